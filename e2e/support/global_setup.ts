@@ -1,0 +1,50 @@
+// Starts one simulator in this process for the whole run, serving the exported web build on the
+// fixed journey ports the build was exported for (`npm run export:web:e2e`). The returned function
+// is Playwright's teardown.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startSimulator } from '../../sim/server';
+import { distDir, settingsFor, simBoxHost, simHost, simPorts } from '../../scripts/web_build';
+
+function checkBuild(): void {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/index.html is missing: run `npm run export:web:e2e` first');
+  }
+  // A demo build calls the demo ports; the journeys would then talk to nothing (or to a running
+  // demo) and fail in confusing ways.
+  const stamp = path.join(distDir, 'build_settings.json');
+  const built = existsSync(stamp) ? (JSON.parse(readFileSync(stamp, 'utf8')) as unknown) : null;
+  if (JSON.stringify(built) !== JSON.stringify(settingsFor('e2e'))) {
+    throw new Error('dist/ was not exported for the journeys: run `npm run export:web:e2e` first');
+  }
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  checkBuild();
+  const ports = simPorts.e2e;
+  const adminPassword = randomBytes(9).toString('base64url');
+  const sim = await startSimulator({
+    host: simHost,
+    cloudPort: ports.cloud,
+    boxHost: simBoxHost,
+    boxCameraPort: ports.boxCamera,
+    boxInstallPort: ports.boxInstall,
+    webRoot: distDir,
+    webPort: ports.web,
+    adminPassword,
+    quiet: true,
+  });
+  if (!sim.webUrl) throw new Error('the simulator did not serve the web build');
+
+  // Workers start after the global setup and inherit this environment.
+  process.env.ORBA_E2E_CLOUD_URL = sim.cloudUrl;
+  process.env.ORBA_E2E_WEB_URL = sim.webUrl;
+  process.env.ORBA_E2E_ADMIN_PASSWORD = adminPassword;
+  process.env.ORBA_E2E_BOX_HOST = simBoxHost;
+
+  return async () => {
+    await sim.close();
+  };
+}

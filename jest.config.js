@@ -1,0 +1,65 @@
+// Two projects: the app's code runs under the React Native preset, while the simulator and the
+// services that talk to it over real loopback HTTP run in plain Node (real fetch, real sockets).
+
+// Packages shipped as untranspiled ESM/Flow/JSX that Jest must still run through Babel.
+const transpiledPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-firebase',
+  '@react-native-async-storage',
+  'react-native-paper',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  'react-native-view-shot',
+  'react-native-webview',
+  'react-native-vector-icons',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  '@expo/vector-icons',
+  'react-navigation',
+  '@react-navigation',
+  '@notifee',
+];
+
+const ignoreExceptTranspiled = `/node_modules/(?!(${transpiledPackages
+  .map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+  .join('|')}))`;
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/test/**/*.test.tsx',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
+      transformIgnorePatterns: [
+        ignoreExceptTranspiled,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      setupFiles: ['<rootDir>/test/setup/jest_setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/sim/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          // No babel.config.js in the tree (Metro uses its Expo default), so the preset is named here.
+          { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]], babelrc: false, configFile: false },
+        ],
+      },
+    },
+  ],
+};

@@ -1,0 +1,84 @@
+// The web build of the app, pointed at one simulator. Expo inlines EXPO_PUBLIC_* variables into
+// the bundle at export time, so each target (the local demo, the browser journeys) gets its own
+// export with its own addresses.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type WebBuildSettings = {
+  readonly EXPO_PUBLIC_CLOUD_BASE_URL: string;
+  readonly EXPO_PUBLIC_INTERCOM_RELAY_URL: string;
+  readonly EXPO_PUBLIC_WEB_MAP_BASE_URL: string;
+};
+
+export type WebTarget = 'demo' | 'e2e';
+
+/** Loopback ports of the simulator for each target; the journeys use their own so that a running
+ * demo does not collide with a test run. */
+export const simPorts = {
+  demo: { cloud: 8700, web: 8701, boxCamera: 8080, boxInstall: 8088 },
+  e2e: { cloud: 18700, web: 18701, boxCamera: 18080, boxInstall: 18088 },
+} as const;
+
+export const simHost = '127.0.0.1';
+export const simBoxHost = '127.0.0.2';
+
+export const repoRoot = path.resolve(__dirname, '..');
+export const distDir = path.join(repoRoot, 'dist');
+
+export function defaultSettings(target: WebTarget): WebBuildSettings {
+  const p = simPorts[target];
+  return {
+    EXPO_PUBLIC_CLOUD_BASE_URL: `http://${simHost}:${p.cloud}`,
+    // The simulator answers the relay's WebSocket upgrade ("/?cam=…") on the cloud port.
+    EXPO_PUBLIC_INTERCOM_RELAY_URL: `ws://${simHost}:${p.cloud}`,
+    EXPO_PUBLIC_WEB_MAP_BASE_URL: `http://${simHost}:${p.cloud}/_sim/map`,
+  };
+}
+
+/** The demo target lets the caller's environment override each address; the journeys do not,
+ * since their simulator listens on fixed ports. */
+export function settingsFor(target: WebTarget, env: NodeJS.ProcessEnv = process.env): WebBuildSettings {
+  const d = defaultSettings(target);
+  if (target === 'e2e') return d;
+  return {
+    EXPO_PUBLIC_CLOUD_BASE_URL: env.EXPO_PUBLIC_CLOUD_BASE_URL || d.EXPO_PUBLIC_CLOUD_BASE_URL,
+    EXPO_PUBLIC_INTERCOM_RELAY_URL:
+      env.EXPO_PUBLIC_INTERCOM_RELAY_URL || d.EXPO_PUBLIC_INTERCOM_RELAY_URL,
+    EXPO_PUBLIC_WEB_MAP_BASE_URL: env.EXPO_PUBLIC_WEB_MAP_BASE_URL || d.EXPO_PUBLIC_WEB_MAP_BASE_URL,
+  };
+}
+
+const stampFile = path.join(distDir, 'build_settings.json');
+
+/** Runs `expo export` for the web. Metro's transform cache does not key on the inlined variables,
+ * so a change of addresses since the last export forces a cache clear; otherwise a stale bundle
+ * would quietly call the other target's ports. */
+export async function exportWeb(settings: WebBuildSettings): Promise<void> {
+  const stamp = JSON.stringify(settings, null, 2);
+  const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : null;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  if (previous !== stamp) args.push('--clear');
+
+  console.log(`export: ${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(' ')}`);
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...settings,
+        // The CLI must not reach outside the machine: no version checks, no telemetry.
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_GIT_STATUS: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0) throw new Error(`expo export failed with exit code ${code}`);
+  writeFileSync(stampFile, stamp);
+}

@@ -1,0 +1,17 @@
+// What the simulated services share: the state, the push channel and the addresses they hand
+// out in their answers (which depend on the ports actually bound).
+
+import type { PushHub } from './push';
+import type { SimState } from './types';
+
+export interface SimContext {
+  readonly state: SimState;
+  readonly push: PushHub;
+  readonly boxHost: string;
+  readonly adminPassword: string;
+  /** "http://127.0.0.1:PORT" of the cloud server, no trailing slash. */
+  cloudUrl(): string;
+  /** "ws://127.0.0.1:PORT", the intercom relay address handed out in fall pushes. */
+  relayUrl(): string;
+  log(line: string): void;
+}

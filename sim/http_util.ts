@@ -1,0 +1,138 @@
+// Small helpers over node:http shared by every simulated service: CORS, body reading, JSON
+// answers, and the one error type a handler throws to answer a refusal.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { JsonObject, JsonValue } from './types';
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+/** A refusal a handler raises; the server turns it into {"status":"error","message":…}. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function setCors(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Requête trop volumineuse.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a request body that must be one JSON object. */
+export function parseJsonObject(text: string): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Requête invalide : le corps n’est pas du JSON.');
+  }
+  if (!isObject(parsed)) throw new HttpError(400, 'Requête invalide : un objet JSON est attendu.');
+  return parsed;
+}
+
+/** A member that must be a text (empty allowed unless `nonEmpty`). */
+export function requireString(body: JsonObject, key: string, nonEmpty = true): string {
+  const value = body[key];
+  if (value === undefined || value === null) {
+    throw new HttpError(400, `Champ « ${key} » manquant.`);
+  }
+  if (typeof value !== 'string') throw new HttpError(400, `Champ « ${key} » : texte attendu.`);
+  if (nonEmpty && value.trim() === '') throw new HttpError(400, `Champ « ${key} » vide.`);
+  return value;
+}
+
+export function optionalString(body: JsonObject, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HttpError(400, `Champ « ${key} » : texte attendu.`);
+  return value;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: JsonValue | object): void {
+  if (res.writableEnded || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { status: 'error', message });
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+): void {
+  if (res.writableEnded || res.destroyed) return;
+  res.statusCode = status;
+  res.setHeader('Content-Type', contentType);
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+  res.end(body);
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  url: URL;
+  /** The raw body, read once before the handler runs. */
+  body: string;
+}
+
+export type Handler = (ctx: RequestContext) => Promise<void> | void;
+
+/** Runs a handler, turning an HttpError or an unexpected failure into a JSON error answer. */
+export async function runHandler(handler: Handler, ctx: RequestContext): Promise<void> {
+  try {
+    await handler(ctx);
+  } catch (err) {
+    if (err instanceof HttpError) {
+      sendError(ctx.res, err.status, err.message);
+    } else {
+      sendError(ctx.res, 500, 'Erreur interne du simulateur : ' + String(err));
+    }
+  }
+}

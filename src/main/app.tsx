@@ -1,0 +1,117 @@
+// The app root: theme, message bars, dialogs and the screen stack. The first screen is the
+// incoming-alert screen when start-up found an alert, else the start router.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { settings } from '../platform/settings';
+import { FallEmergencyScreen } from '../screens/alert/fall_emergency_screen';
+import { IncomingFallAlertScreen } from '../screens/alert/incoming_fall_alert_screen';
+import { FleetHealthScreen } from '../screens/fleet/fleet_health_screen';
+import { FleetThresholdsScreen } from '../screens/fleet/fleet_thresholds_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { PhotosScreen } from '../screens/photos/photos_screen';
+import { useAlive } from '../ui/alive';
+import { DialogHost } from '../ui/dialogs';
+import { MessageBarHost } from '../ui/message_bar';
+import { appTheme, palette } from '../ui/theme';
+import type { AlertPayload } from './alert_payload';
+import { navigationRef, type RootStackParamList } from './navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Chooses onboarding or home once, by the stored client identifier. */
+export function _AppRouter(): React.JSX.Element {
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const [hasAccount, setHasAccount] = useState(false);
+  useEffect(() => {
+    void (async () => {
+      let clientId = '';
+      try {
+        clientId = await settings.getString('client_id');
+      } catch {
+        clientId = '';
+      }
+      if (!alive()) return;
+      setHasAccount(clientId !== '');
+      setLoading(false);
+    })();
+  }, [alive]);
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="router-loading">
+        <ActivityIndicator color={palette.accent} />
+      </View>
+    );
+  }
+  return hasAccount ? <HomeScreen /> : <OnboardingScreen />;
+}
+
+export interface MyAppProps {
+  readonly initialAlert: AlertPayload | null;
+}
+
+export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <View style={styles.root}>
+          <NavigationContainer ref={navigationRef} theme={navTheme}>
+            <Stack.Navigator
+              initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+            >
+              <Stack.Screen name="Router" component={_AppRouter} />
+              <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="Photos" component={PhotosScreen} />
+              <Stack.Screen
+                name="IncomingFallAlert"
+                component={IncomingFallAlertScreen}
+                initialParams={initialAlert ? { alert: initialAlert } : undefined}
+                options={{ gestureEnabled: false }}
+              />
+              <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
+              <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
+              <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <MessageBarHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const navTheme = {
+  dark: true,
+  colors: {
+    primary: palette.accent,
+    background: palette.page,
+    card: palette.card,
+    text: palette.text,
+    border: palette.border,
+    notification: palette.red,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '800' as const },
+  },
+};
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.page },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.page,
+  },
+});

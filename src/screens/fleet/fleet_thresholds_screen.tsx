@@ -1,0 +1,11 @@
+// Placeholder screen, replaced by the screen's own implementation.
+import React from 'react';
+import { Text, View } from 'react-native';
+
+export function FleetThresholdsScreen(): React.JSX.Element {
+  return (
+    <View>
+      <Text>FleetThresholdsScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,11 @@
+// Placeholder screen, replaced by the screen's own implementation.
+import React from 'react';
+import { Text, View } from 'react-native';
+
+export function PhotosScreen(): React.JSX.Element {
+  return (
+    <View>
+      <Text>PhotosScreen</Text>
+    </View>
+  );
+}
