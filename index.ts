@@ -1,11 +1,12 @@
 // Entry point. The platform is installed and the push background handler registered at module
 // top level, before anything else runs: on Android the headless background task loads this file
-// without any screen.
+// without any screen. Start-up itself runs when the root is mounted.
 import { registerRootComponent } from 'expo';
-import { main } from './src/main/main';
-import { Root, setStartup } from './src/main/root';
+import { _firebaseMessagingBackgroundHandler } from './src/main/push_intake';
+import { Root } from './src/main/root';
+import { platform } from './src/platform';
 import { installCurrentPlatform } from './src/platform/current';
 
 installCurrentPlatform();
-setStartup(main());
+platform().push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 registerRootComponent(Root);

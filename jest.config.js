@@ -21,7 +21,7 @@ const transpiledPackages = [
   '@expo/vector-icons',
   'react-navigation',
   '@react-navigation',
-  '@notifee',
+  'react-native-notify-kit',
 ];
 
 const ignoreExceptTranspiled = `/node_modules/(?!(${transpiledPackages
@@ -41,6 +41,7 @@ module.exports = {
         '<rootDir>/test/**/*.test.tsx',
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
+      modulePathIgnorePatterns: ['<rootDir>/dist/'],
       transformIgnorePatterns: [
         ignoreExceptTranspiled,
         '/node_modules/react-native-reanimated/plugin/',
@@ -53,11 +54,19 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/sim/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      modulePathIgnorePatterns: ['<rootDir>/dist/'],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',
           // No babel.config.js in the tree (Metro uses its Expo default), so the preset is named here.
-          { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]], babelrc: false, configFile: false },
+          {
+            presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]],
+            babelrc: false,
+            configFile: false,
+            // Leave process.env.EXPO_PUBLIC_* as they are: under Node they are read at run time,
+            // not swapped for Metro's virtual env module.
+            caller: { name: 'babel-jest', preserveEnvVars: true },
+          },
         ],
       },
     },

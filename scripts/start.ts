@@ -37,7 +37,7 @@ async function run(): Promise<void> {
     `  Simulator console:  ${sim.cloudUrl}/_sim/console`,
     `  Cloud server:       ${sim.cloudUrl}`,
     `  Demo account:       client "${DEMO_CLIENT_ID}" / password "${DEMO_PASSWORD}"`,
-    `  Fleet admin password: ${adminPassword}`,
+    `  Fleet admin password: ${sim.adminPassword}`,
     '',
     '  Ctrl-C to stop.',
     '',

@@ -38,14 +38,18 @@ export function defaultSettings(target: WebTarget): WebBuildSettings {
 
 /** The demo target lets the caller's environment override each address; the journeys do not,
  * since their simulator listens on fixed ports. */
-export function settingsFor(target: WebTarget, env: NodeJS.ProcessEnv = process.env): WebBuildSettings {
+export function settingsFor(
+  target: WebTarget,
+  env: NodeJS.ProcessEnv = process.env,
+): WebBuildSettings {
   const d = defaultSettings(target);
   if (target === 'e2e') return d;
   return {
     EXPO_PUBLIC_CLOUD_BASE_URL: env.EXPO_PUBLIC_CLOUD_BASE_URL || d.EXPO_PUBLIC_CLOUD_BASE_URL,
     EXPO_PUBLIC_INTERCOM_RELAY_URL:
       env.EXPO_PUBLIC_INTERCOM_RELAY_URL || d.EXPO_PUBLIC_INTERCOM_RELAY_URL,
-    EXPO_PUBLIC_WEB_MAP_BASE_URL: env.EXPO_PUBLIC_WEB_MAP_BASE_URL || d.EXPO_PUBLIC_WEB_MAP_BASE_URL,
+    EXPO_PUBLIC_WEB_MAP_BASE_URL:
+      env.EXPO_PUBLIC_WEB_MAP_BASE_URL || d.EXPO_PUBLIC_WEB_MAP_BASE_URL,
   };
 }
 
@@ -60,7 +64,11 @@ export async function exportWeb(settings: WebBuildSettings): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
   if (previous !== stamp) args.push('--clear');
 
-  console.log(`export: ${Object.entries(settings).map(([k, v]) => `${k}=${v}`).join(' ')}`);
+  console.log(
+    `export: ${Object.entries(settings)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')}`,
+  );
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: repoRoot,

@@ -125,7 +125,11 @@ function photos(ctx: SimContext): Handler {
     const token = url.searchParams.get('token') ?? '';
     const household = findHousehold(ctx.state, clientId);
     // The gallery card signs with the vision-box token, the alert banner with the client token.
-    if (!household || token === '' || (token !== household.zenviToken && token !== household.clientToken)) {
+    if (
+      !household ||
+      token === '' ||
+      (token !== household.zenviToken && token !== household.clientToken)
+    ) {
       sendText(res, 403, 'text/html; charset=utf-8', refusedPage());
       return;
     }

@@ -59,7 +59,10 @@ export class FaultTable {
       throw new HttpError(400, 'Champ « service » : cloud, camera, install ou web.');
     }
     const status = body.status ?? null;
-    if (status !== null && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
+    if (
+      status !== null &&
+      (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+    ) {
       throw new HttpError(400, 'Champ « status » : code HTTP entre 100 et 599 attendu.');
     }
     const delayMs = body.delayMs ?? 0;

@@ -173,7 +173,8 @@ export function fleetHandler(ctx: SimContext): Handler {
       case 'update_config': {
         session(fleet, req);
         const values = req.values;
-        if (!isObject(values)) throw new HttpError(400, 'Champ « values » manquant (objet attendu).');
+        if (!isObject(values))
+          throw new HttpError(400, 'Champ « values » manquant (objet attendu).');
         const changes: [FleetThresholdRecord, JsonValue][] = [];
         for (const [key, value] of Object.entries(values)) {
           const t = fleet.thresholds.find((x) => x.key === key);
@@ -192,7 +193,11 @@ export function fleetHandler(ctx: SimContext): Handler {
 
 let incidentCounter = 2000;
 
-function fleetPush(ctx: SimContext, incident: FleetIncidentRecord, reminder: boolean): PushRecord | null {
+function fleetPush(
+  ctx: SimContext,
+  incident: FleetIncidentRecord,
+  reminder: boolean,
+): PushRecord | null {
   const fleet = ctx.state.fleet;
   if (!notificationsEnabled(fleet)) return null;
   const tokens = fleet.devices.map((d) => d.fcmToken);

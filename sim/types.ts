@@ -1,7 +1,8 @@
 // Records held by the simulator. Everything here is plain JSON-able data so that the control API
 // can hand the whole state to a test or to the console page as is.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export interface BoxCamera {

@@ -11,7 +11,6 @@ const RECENT_MAX = 500;
 export function debugLog(line: string): void {
   recent.push(line);
   if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
-  // eslint-disable-next-line no-console
   console.log(line);
   for (const sink of sinks) sink(line);
 }

@@ -8,6 +8,8 @@ export { expect };
 export type FaultRule = {
   readonly path: string;
   readonly method?: string;
+  /** Which listener the rule applies to; every one when left out. */
+  readonly service?: 'cloud' | 'camera' | 'install' | 'web';
   readonly status?: number;
   readonly delayMs?: number;
   readonly mode?: 'refuse' | 'drop' | 'not_json' | 'html_error';
@@ -32,7 +34,11 @@ export function adminPassword(): string {
   return process.env.ORBA_E2E_ADMIN_PASSWORD ?? '';
 }
 
-async function control<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+async function control<T>(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${cloudUrl()}/_sim/${path}`, {
     method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },

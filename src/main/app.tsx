@@ -23,23 +23,25 @@ import { navigationRef, type RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+async function storedClientId(): Promise<string> {
+  try {
+    return await settings.getString('client_id');
+  } catch {
+    return '';
+  }
+}
+
 /** Chooses onboarding or home once, by the stored client identifier. */
-export function _AppRouter(): React.JSX.Element {
+function AppRouter(): React.JSX.Element {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   const [hasAccount, setHasAccount] = useState(false);
   useEffect(() => {
-    void (async () => {
-      let clientId = '';
-      try {
-        clientId = await settings.getString('client_id');
-      } catch {
-        clientId = '';
-      }
+    void storedClientId().then((clientId) => {
       if (!alive()) return;
       setHasAccount(clientId !== '');
       setLoading(false);
-    })();
+    });
   }, [alive]);
   if (loading) {
     return (
@@ -50,6 +52,8 @@ export function _AppRouter(): React.JSX.Element {
   }
   return hasAccount ? <HomeScreen /> : <OnboardingScreen />;
 }
+
+export const _AppRouter = AppRouter;
 
 export interface MyAppProps {
   readonly initialAlert: AlertPayload | null;
@@ -63,7 +67,10 @@ export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
           <NavigationContainer ref={navigationRef} theme={navTheme}>
             <Stack.Navigator
               initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: palette.page },
+              }}
             >
               <Stack.Screen name="Router" component={_AppRouter} />
               <Stack.Screen name="Onboarding" component={OnboardingScreen} />

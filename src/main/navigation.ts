@@ -1,6 +1,10 @@
 // The app-wide navigation handle, through which code without a screen of its own (push handlers,
 // notification taps, the native host callback) opens screens.
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import { debugLog } from '../log';
 import { platform } from '../platform';
 import type { EmergencyAlert } from '../screens/alert/emergency_alert';

@@ -1,28 +1,41 @@
-// The component registered with the runtime. It draws nothing until start-up has finished, so
-// an alert found at start rings before the first frame.
+// The component registered with the runtime. Start-up runs when it is first mounted, not when
+// index.ts loads: Android's headless push task loads index.ts too, and must not run start-up
+// (it would consume the pending alert it has just saved). Nothing is drawn until start-up ends.
 import React, { useEffect, useState } from 'react';
+import { debugLog, describeError } from '../log';
 import { MyApp } from './app';
-import type { StartResult } from './main';
+import { main, type StartResult } from './main';
 
-let started: Promise<StartResult> | null = null;
+let started: Promise<void> | null = null;
+let listener: ((r: StartResult) => void) | null = null;
+let result: StartResult | null = null;
 
-/** Runs start-up once per process; the root waits for it. */
-export function setStartup(p: Promise<StartResult>): void {
-  started = p;
+function deliver(r: StartResult): void {
+  result = r;
+  listener?.(r);
+}
+
+/** Runs start-up once per process. */
+export function startOnce(): void {
+  if (started) return;
+  started = main(deliver).then(
+    () => undefined,
+    (e: unknown) => {
+      debugLog('STARTUP ERROR: ' + describeError(e));
+      if (!result) deliver({ initialAlert: null });
+    },
+  );
 }
 
 export function Root(): React.JSX.Element | null {
-  const [result, setResult] = useState<StartResult | null>(null);
+  const [state, setState] = useState<StartResult | null>(result);
   useEffect(() => {
-    let live = true;
-    void (started ?? Promise.resolve({ initialAlert: null })).then(
-      (r) => live && setResult(r),
-      () => live && setResult({ initialAlert: null }),
-    );
+    listener = setState;
+    startOnce();
     return () => {
-      live = false;
+      listener = null;
     };
   }, []);
-  if (!result) return null;
-  return <MyApp initialAlert={result.initialAlert} />;
+  if (!state) return null;
+  return <MyApp initialAlert={state.initialAlert} />;
 }

@@ -1,6 +1,6 @@
 // Promise-returning dialogs: `await confirmDialog(...)` reads top-down in a flow like "ask a
 // name, then confirm". One host above the navigator shows the dialogs in order.
-import React, { useEffect, useState } from 'react';
+import React, { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { palette } from './theme';
@@ -14,14 +14,14 @@ interface OpenDialog {
   readonly dismissValue: unknown;
 }
 
-type Listener = (dialogs: readonly OpenDialog[]) => void;
+type Listener = () => void;
 
 let nextId = 1;
 let open: OpenDialog[] = [];
 const listeners = new Set<Listener>();
 
 function emit(): void {
-  for (const l of listeners) l(open);
+  for (const l of listeners) l();
 }
 
 /**
@@ -54,15 +54,17 @@ export function dismissAllDialogs(): void {
   for (const d of [...open]) d.resolve(d.dismissValue);
 }
 
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+const snapshot = (): readonly OpenDialog[] => open;
+
 export function DialogHost(): React.JSX.Element {
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>(open);
-  useEffect(() => {
-    listeners.add(setDialogs);
-    setDialogs(open);
-    return () => {
-      listeners.delete(setDialogs);
-    };
-  }, []);
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
   return <Portal>{dialogs.map((d) => <React.Fragment key={d.id}>{d.render(d.resolve)}</React.Fragment>)}</Portal>;
 }
 

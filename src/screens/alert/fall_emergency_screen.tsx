@@ -1,11 +1,213 @@
-// Placeholder screen, replaced by the screen's own implementation.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The response screen of an answered alert: who fell, and the family member's actions. The live
+// camera views and the intercom join this screen later; until then it is laid out as for an
+// alert without cameras, and no intercom button is shown.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { stopAlarm } from '../../main/alarm';
+import { resetTo, type RootStackParamList } from '../../main/navigation';
+import { useAlive } from '../../ui/alive';
+import { _Btn } from './action_button';
+import { displayedSeniorName, EmergencyAlert } from './emergency_alert';
+import { useEmergencyActions } from './emergency_actions';
+import { useBackDisabled } from './use_back_disabled';
 
-export function FallEmergencyScreen(): React.JSX.Element {
+const c = {
+  red: '#D32F2F',
+  teal: '#00897B',
+  green: '#2E7D32',
+  lightGreen: '#A5D6A7',
+  blue: '#1976D2',
+  page: '#F5F5F5',
+  nearBlack: '#212121',
+  portrait: '#E0E0E0',
+  white: '#FFFFFF',
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'FallEmergency'>;
+
+export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Element {
+  const alert: EmergencyAlert = useMemo(
+    () => route.params?.alert ?? EmergencyAlert.fromPayload({}),
+    [route.params],
+  );
+  const alive = useAlive();
+  const _captureKey = useRef<View>(null);
+  const actions = useEmergencyActions(alert, alive, _captureKey);
+  useBackDisabled(navigation);
+
+  const { _sendAlertAck } = actions;
+  useEffect(() => {
+    _sendAlertAck('SEEN');
+  }, [_sendAlertAck]);
+
+  const close = async (): Promise<void> => {
+    try {
+      await stopAlarm();
+    } catch {
+      // Closing goes on: the family member asked to leave.
+    }
+    resetTo('Home');
+  };
+
   return (
-    <View>
-      <Text>FallEmergencyScreen</Text>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="fall-emergency-screen">
+      <View style={styles.titleBar}>
+        <View style={styles.titleSide} />
+        <Text style={styles.title}>ALERTE CHUTE</Text>
+        <View style={styles.titleSide}>
+          <Pressable
+            onPress={() => void close()}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer"
+            testID="emergency-close"
+            style={styles.close}
+          >
+            <MaterialCommunityIcons name="close" size={26} color={c.white} />
+          </Pressable>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.scrollOuter}>
+        <View
+          ref={_captureKey}
+          collapsable={false}
+          style={styles.content}
+          testID="emergency-content"
+        >
+          <_Header alert={alert} />
+          <View style={{ height: 20 }} />
+          {actions.handledBy === null ? (
+            <_Btn
+              color={c.teal}
+              icon="hand-heart"
+              label="Je prends en charge"
+              subtitle="Après avoir alerté les secours"
+              busy={actions.takingOver}
+              onTap={actions.takingOver ? undefined : () => void actions._takeOver()}
+              testID="take-over-button"
+            />
+          ) : (
+            <View style={styles.handledBanner} testID="handled-banner">
+              <MaterialCommunityIcons name="check-circle" size={22} color={c.lightGreen} />
+              <Text style={styles.handledText}>
+                {'Pris en charge par ' +
+                  actions.handledBy +
+                  (actions.handledAt !== null ? ' à ' + actions.handledAt : '')}
+              </Text>
+            </View>
+          )}
+          <View style={{ height: 12 }} />
+          <View style={styles.row}>
+            <_Btn
+              color={c.green}
+              icon="check-circle"
+              label="Fausse alerte"
+              busy={actions.sendingFalseAlarm}
+              onTap={actions.sendingFalseAlarm ? undefined : () => void actions._sendFalseAlarm()}
+              testID="false-alarm-button"
+            />
+            <View style={{ width: 12 }} />
+            <_Btn
+              color={c.red}
+              icon="phone"
+              label="Appeler les secours"
+              onTap={() => void actions._callEmergency()}
+              testID="call-emergency-button"
+            />
+          </View>
+          <View style={{ height: 12 }} />
+          <View style={styles.row}>
+            <_Btn
+              color={c.blue}
+              icon="share-variant"
+              label="Alerter la famille"
+              onTap={() => void actions._shareAlert()}
+              testID="share-button"
+            />
+          </View>
+          <View style={{ height: 16 }} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _Header({ alert }: { alert: EmergencyAlert }): React.JSX.Element {
+  return (
+    <View style={styles.header}>
+      <View style={styles.portrait}>
+        {alert.seniorPhotoUrl !== null ? (
+          <Image
+            source={{ uri: alert.seniorPhotoUrl }}
+            style={styles.photo}
+            testID="emergency-senior-photo"
+          />
+        ) : (
+          <MaterialCommunityIcons name="account" size={56} color={c.white} />
+        )}
+      </View>
+      <Text style={styles.name} numberOfLines={2} testID="emergency-senior-name">
+        {displayedSeniorName(alert)}
+      </Text>
+      <View style={styles.fallLabel}>
+        <Text style={styles.fallLabelText}>CHUTE DÉTECTÉE</Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: c.page },
+  titleBar: {
+    backgroundColor: c.red,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 8,
+  },
+  titleSide: { width: 48, alignItems: 'flex-end' },
+  title: { flex: 1, color: c.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+  close: { padding: 8 },
+  scrollOuter: { flexGrow: 1 },
+  content: { paddingHorizontal: 20, paddingVertical: 16, backgroundColor: c.page },
+  header: { alignItems: 'center' },
+  portrait: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    overflow: 'hidden',
+    backgroundColor: c.portrait,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: { width: 112, height: 112 },
+  name: {
+    marginTop: 12,
+    fontSize: 26,
+    fontWeight: 'bold',
+    color: c.nearBlack,
+    textAlign: 'center',
+  },
+  fallLabel: {
+    marginTop: 6,
+    backgroundColor: c.red,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  fallLabelText: { color: c.white, fontSize: 14, fontWeight: 'bold' },
+  row: { flexDirection: 'row' },
+  handledBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: 'rgba(46,125,50,0.6)',
+    backgroundColor: 'rgba(46,125,50,0.15)',
+  },
+  handledText: { marginLeft: 8, color: c.green, fontWeight: 'bold', fontSize: 15, flexShrink: 1 },
+});

@@ -1,11 +1,191 @@
-// Placeholder screen, replaced by the screen's own implementation.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The generic editor of the server's incident thresholds: one row per setting the server
+// describes, and only the changed values are sent.
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, HelperText, Switch, TextInput } from 'react-native-paper';
+import { describeError } from '../../log';
+import { goBack } from '../../main/navigation';
+import {
+  FleetHealthException,
+  FleetHealthService,
+  type FleetThreshold,
+} from '../../services/fleet_health_service';
+import { useAlive } from '../../ui/alive';
+import { showSuccess } from '../../ui/message_bar';
+import { palette } from '../../ui/theme';
+import { _Banner } from './fleet_incident_card';
+import { takeHandOver } from './fleet_navigation';
+import {
+  isSwitchOn,
+  thresholdChanges,
+  thresholdLabel,
+  thresholdText,
+} from './fleet_thresholds_rules';
 
-export function FleetThresholdsScreen(): React.JSX.Element {
+export interface FleetThresholdsScreenProps {
+  readonly service?: FleetHealthService | null;
+  readonly onClose?: () => void;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof FleetHealthException ? e.message : 'Erreur : ' + describeError(e);
+}
+
+export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.JSX.Element {
+  const alive = useAlive();
+  const [handOver] = useState(() => takeHandOver('thresholds'));
+  const serviceRef = useRef<FleetHealthService | null>(null);
+  if (serviceRef.current === null) {
+    serviceRef.current = props.service ?? handOver?.service ?? new FleetHealthService();
+  }
+  const service = serviceRef.current;
+  const close = props.onClose ?? goBack;
+
+  const [items, setItems] = useState<readonly FleetThreshold[] | null>(null);
+  const [texts, setTexts] = useState<Readonly<Record<string, string>>>({});
+  const [switches, setSwitches] = useState<Readonly<Record<string, boolean>>>({});
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const _show = (list: readonly FleetThreshold[]): void => {
+    const nextTexts: Record<string, string> = {};
+    const nextSwitches: Record<string, boolean> = {};
+    for (const t of list) {
+      if (t.type === 'bool') nextSwitches[t.key] = isSwitchOn(t);
+      else nextTexts[t.key] = thresholdText(t);
+    }
+    setTexts((prev) => ({ ...prev, ...nextTexts }));
+    setSwitches((prev) => ({ ...prev, ...nextSwitches }));
+    setItems(list);
+  };
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const list = await service.fetchThresholds();
+        if (alive()) _show(list);
+      } catch (e) {
+        if (alive()) setError(failureText(e));
+      }
+    })();
+    return () => handOver?.onClose();
+    // Runs once: the screen's load and its close.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _save = async (): Promise<void> => {
+    if (!items || saving) return;
+    const result = thresholdChanges(items, texts, switches);
+    if (!result.ok) {
+      setError(result.error);
+      return;
+    }
+    if (Object.keys(result.changes).length === 0) {
+      close();
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      const list = await service.updateThresholds(result.changes);
+      if (!alive()) return;
+      _show(list);
+      showSuccess('Seuils enregistrés.');
+    } catch (e) {
+      if (alive()) setError(failureText(e));
+    } finally {
+      if (alive()) setSaving(false);
+    }
+  };
+
+  let body: React.JSX.Element;
+  if (items === null) {
+    body = (
+      <View style={styles.centered}>
+        {error !== null ? (
+          <Text testID="thresholds-error" style={styles.centeredText}>
+            {error}
+          </Text>
+        ) : (
+          <ActivityIndicator color={palette.accent} />
+        )}
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {error !== null ? (
+          <_Banner testID="thresholds-error" tone="red" icon="information" text={error} />
+        ) : null}
+        {items.map((t) =>
+          t.type === 'bool' ? (
+            <View key={t.key} style={styles.switchRow}>
+              <Text style={styles.switchLabel}>{t.label}</Text>
+              <Switch
+                testID={'threshold-' + t.key}
+                value={switches[t.key] ?? false}
+                onValueChange={(on) => setSwitches((prev) => ({ ...prev, [t.key]: on }))}
+              />
+            </View>
+          ) : (
+            <View key={t.key} style={styles.fieldRow}>
+              <TextInput
+                testID={'threshold-' + t.key}
+                label={thresholdLabel(t)}
+                mode="outlined"
+                value={texts[t.key] ?? ''}
+                onChangeText={(text) => setTexts((prev) => ({ ...prev, [t.key]: text }))}
+                keyboardType={t.type === 'int' ? 'numeric' : 'default'}
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={styles.field}
+              />
+              {t.type === 'list' ? (
+                <HelperText type="info" style={styles.hint}>
+                  Identifiants séparés par des virgules
+                </HelperText>
+              ) : null}
+            </View>
+          ),
+        )}
+      </ScrollView>
+    );
+  }
+
   return (
-    <View>
-      <Text>FleetThresholdsScreen</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.BackAction testID="thresholds-back" onPress={close} color={palette.text} />
+        <Appbar.Content title="Seuils" color={palette.text} />
+        <Button
+          testID="thresholds-save"
+          mode="text"
+          disabled={items === null || saving}
+          onPress={() => void _save()}
+        >
+          Enregistrer
+        </Button>
+      </Appbar.Header>
+      {body}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  appbar: { backgroundColor: palette.card },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centeredText: { color: palette.text, textAlign: 'center', fontSize: 15 },
+  list: { padding: 16, paddingBottom: 80 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
+  switchLabel: { color: palette.text, fontSize: 16, flex: 1, marginRight: 12 },
+  fieldRow: { marginBottom: 12 },
+  field: { backgroundColor: palette.card },
+  hint: { color: palette.textMuted },
+});

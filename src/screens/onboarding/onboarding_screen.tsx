@@ -1,11 +1,184 @@
-// Placeholder screen, replaced by the screen's own implementation.
-import React from 'react';
-import { Text, View } from 'react-native';
+// First run: links the phone to a client account. A successful sign-in stores the account and
+// replaces the whole stack with the home screen.
+import React, { useEffect, useMemo, useState } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { describeError } from '../../log';
+import { _openFleetHealthScreen, resetTo } from '../../main/navigation';
+import { platform } from '../../platform';
+import { settings } from '../../platform/settings';
+import { AccountApi } from '../../services/account_api';
+import { AlertMuteService } from '../../services/alert_mute_service';
+import { useAlive } from '../../ui/alive';
+import { palette } from '../../ui/theme';
 
-export function OnboardingScreen(): React.JSX.Element {
+const LOGO = require('../../../assets/orba_logo.png') as number;
+
+export interface OnboardingScreenProps {
+  /** Tests hand in a client pointed at the simulator. */
+  readonly api?: AccountApi;
+}
+
+/**
+ * The sign-in itself, free of the screen: gives the error message to show, or null once the
+ * account is stored (the caller then leaves for the home screen).
+ */
+export async function _register(
+  api: AccountApi,
+  typedClientId: string,
+  typedPassword: string,
+): Promise<string | null> {
+  const clientId = typedClientId.trim();
+  const password = typedPassword.trim();
+  if (clientId === '' || password === '') return 'Veuillez remplir tous les champs';
+  let fcmToken: string | null = null;
+  try {
+    const t = await platform().push.getToken();
+    fcmToken = t ? t : null;
+  } catch {
+    fcmToken = null;
+  }
+  let outcome;
+  try {
+    outcome = await api.signIn({ clientId, password, fcmToken });
+  } catch (e) {
+    return `Erreur réseau : ${describeError(e)}`;
+  }
+  if (outcome.kind === 'refused') return outcome.message ?? 'Identifiants invalides';
+  if (outcome.token === '') return 'Token client absent de la réponse serveur';
+  await settings.setString('client_id', clientId);
+  await settings.setString('client_token', outcome.token);
+  if (outcome.seniorName !== '') await settings.setString('senior_name', outcome.seniorName);
+  if (outcome.emergencyNumber !== '') {
+    await settings.setString('emergency_number', outcome.emergencyNumber);
+  }
+  if (outcome.jetsonIp !== '') await settings.setString('jetson_ip', outcome.jetsonIp);
+  // A fresh sign-in always starts with alerts on.
+  await AlertMuteService.unmute();
+  return null;
+}
+
+export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX.Element {
+  const alive = useAlive();
+  const client = useMemo(() => api ?? new AccountApi(), [api]);
+  const [clientId, setClientId] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      const stored = await settings.getString('client_id').catch(() => '');
+      if (stored !== '' && alive()) setClientId(stored);
+    })();
+  }, [alive]);
+
+  const register = async (): Promise<void> => {
+    if (clientId.trim() === '' || password.trim() === '') {
+      setError('Veuillez remplir tous les champs');
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    let message: string | null;
+    try {
+      message = await _register(client, clientId, password);
+    } catch (e) {
+      // A store failure after a good answer: nothing usable was stored.
+      message = `Erreur : ${describeError(e)}`;
+    }
+    if (!alive()) return;
+    if (message === null) {
+      resetTo('Home');
+      return;
+    }
+    setLoading(false);
+    setError(message);
+  };
+
   return (
-    <View>
-      <Text>OnboardingScreen</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.page} behavior="padding">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.glow}>
+          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+        <Text style={styles.subtitle}>Orbaline</Text>
+        <TextInput
+          mode="outlined"
+          label="Identifiant client"
+          placeholder="ex: Vaslorin"
+          left={<TextInput.Icon icon="account" />}
+          value={clientId}
+          onChangeText={setClientId}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+          testID="onboarding-client-id"
+        />
+        <TextInput
+          mode="outlined"
+          label="Mot de passe"
+          left={<TextInput.Icon icon="lock" />}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+          testID="onboarding-password"
+        />
+        {error !== null ? (
+          <Text style={styles.error} testID="onboarding-error">
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={() => void register()}
+          disabled={loading}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          testID="onboarding-submit"
+        >
+          {loading ? <ActivityIndicator size={18} color={palette.text} /> : 'Activer'}
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => _openFleetHealthScreen()}
+          style={styles.admin}
+          testID="onboarding-super-admin"
+        >
+          Accès super administrateur
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  glow: {
+    alignSelf: 'center',
+    borderRadius: 32,
+    shadowColor: palette.accent,
+    shadowOpacity: 0.6,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+    marginBottom: 12,
+  },
+  logo: { width: 140, height: 140, borderRadius: 32 },
+  subtitle: {
+    color: palette.textMuted,
+    textAlign: 'center',
+    fontSize: 18,
+    marginBottom: 28,
+    letterSpacing: 1,
+  },
+  field: { marginBottom: 14, backgroundColor: palette.card },
+  error: { color: palette.red, marginBottom: 12, fontSize: 14 },
+  button: { marginTop: 8, borderRadius: 10 },
+  buttonContent: { height: 50 },
+  admin: { marginTop: 16 },
+});

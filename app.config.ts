@@ -1,0 +1,64 @@
+// Expo configuration of Orba. The three build settings come from the environment at build time
+// (EXPO_PUBLIC_* variables, also inlined into the bundle by Metro), so one source tree builds for
+// the real servers or for the local simulator.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const ANDROID_PACKAGE = 'com.nerova.orba';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Orba',
+  slug: 'orba',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/orba_logo.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0A0E27',
+  splash: {
+    image: './assets/orba_logo.png',
+    resizeMode: 'contain',
+    backgroundColor: '#0A0E27',
+  },
+  android: {
+    package: ANDROID_PACKAGE,
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/orba_logo.png',
+      backgroundColor: '#0A0E27',
+    },
+    // The Firebase project's file; kept out of the repository (each deployment has its own).
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+      'android.permission.WAKE_LOCK',
+      'android.permission.VIBRATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+    ],
+  },
+  ios: {
+    bundleIdentifier: ANDROID_PACKAGE,
+  },
+  web: {
+    favicon: './assets/orba_logo.png',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    'react-native-notify-kit',
+    'expo-secure-store',
+    './plugins/with_orba_android',
+  ],
+  extra: {
+    cloudBaseUrl: process.env.EXPO_PUBLIC_CLOUD_BASE_URL ?? null,
+    intercomRelayUrl: process.env.EXPO_PUBLIC_INTERCOM_RELAY_URL ?? null,
+    webMapBaseUrl: process.env.EXPO_PUBLIC_WEB_MAP_BASE_URL ?? null,
+  },
+});

@@ -1,0 +1,69 @@
+// The signed-in home screen: pausing alerts and the household's alert banner.
+import { openAlert, openMenuEntry, signInDemo, storedSettings, takeAlert } from './account_support';
+import { collectConsoleErrors, expect, test } from './support/fixtures';
+
+test('pause 1 hour: the strip shows the end time, "Réactiver" turns alerts back on', async ({
+  page,
+}) => {
+  const errors = collectConsoleErrors(page);
+  await signInDemo(page);
+  await expect(page.getByTestId('pause-strip')).toHaveCount(0);
+
+  await openMenuEntry(page, 'mute');
+  await expect(page.getByText('Ne pas déranger', { exact: true })).toBeVisible();
+  // Not paused: no resume button in the sheet.
+  await expect(page.getByTestId('mute-resume')).toHaveCount(0);
+  await page.getByTestId('mute-pause-1h').click();
+  await expect(page.getByTestId('message-bar-warning')).toHaveText('Alertes en pause pendant 1 heure');
+
+  const until = Number((await storedSettings(page)).ordinary.alerts_muted_until);
+  const expected = await page.evaluate((end) => {
+    const d = new Date(end);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const today = new Date().toDateString() === d.toDateString();
+    return `Alertes en pause jusqu'à ${today ? '' : 'demain '}${two(d.getHours())}h${two(d.getMinutes())}`;
+  }, until);
+  expect(until - Date.now()).toBeGreaterThan(3500_000);
+  await expect(page.getByTestId('pause-label')).toHaveText(expected);
+
+  // The menu entry follows the pause.
+  await page.getByTestId('home-menu-button').click();
+  await expect(page.getByTestId('menu-mute')).toHaveText('Réactiver les alertes');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('menu-mute')).toHaveCount(0);
+
+  await page.getByTestId('pause-resume').click();
+  await expect(page.getByTestId('message-bar-success')).toHaveText('Alertes réactivées');
+  await expect(page.getByTestId('pause-strip')).toHaveCount(0);
+  expect((await storedSettings(page)).ordinary.alerts_muted_until).toBeUndefined();
+  expect(errors).toEqual([]);
+});
+
+test('status poll: an open alert shows red within one poll, a take-over shows orange', async ({
+  page,
+}) => {
+  test.setTimeout(100_000);
+  await signInDemo(page);
+  await expect(page.getByTestId('alert-banner-open')).toHaveCount(0);
+
+  await openAlert();
+  const red = page.getByTestId('alert-banner-open');
+  await expect(red).toBeVisible({ timeout: 32_000 });
+  await expect(red).toContainText('🚨 Alerte non prise en charge');
+  await expect(red).toContainText(/Détectée à \d\d:\d\d — touchez pour voir/);
+
+  await takeAlert('Sophie');
+  // The banner opens the gallery signed by the client token; back home, the status is asked at once.
+  await red.click();
+  await expect(page.getByTestId('photos-screen')).toBeVisible();
+  const src = await page.getByTestId('photos-web-page').getAttribute('src');
+  const clientToken = (await storedSettings(page)).secure.client_token;
+  expect(src).toContain(`client=demo&token=${encodeURIComponent(clientToken)}`);
+  await page.getByTestId('photos-back').click();
+
+  const orange = page.getByTestId('alert-banner-handled');
+  await expect(orange).toBeVisible({ timeout: 5_000 });
+  await expect(orange).toContainText('Alerte prise en charge par Sophie');
+  await expect(orange).toContainText(/À \d\d:\d\d — touchez pour voir/);
+  await expect(page.getByTestId('alert-banner-open')).toHaveCount(0);
+});

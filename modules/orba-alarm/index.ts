@@ -1,0 +1,40 @@
+// The JavaScript side of the local native module "OrbaAlarm" (Android only): the alarm player on
+// the alarm audio stream, the host side of the channel "com.nerova/screen", and the fall channel
+// with the alarm audio usage. Null where the module is not in the build (web, Expo Go, tests).
+import { requireOptionalNativeModule, type NativeModule } from 'expo-modules-core';
+
+export interface AlarmChannelOptions {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** Raw resource name ("alert_sound"), or null for the system's default notification sound. */
+  readonly sound: string | null;
+  readonly vibration: boolean;
+  readonly lights: boolean;
+  readonly badge: boolean;
+}
+
+export type OrbaAlarmEvents = {
+  /** The host hands over an alert (the JSON text of an AlertPayload). */
+  onNativeAlert: (event: { json: string }) => void;
+};
+
+export declare class OrbaAlarmNativeModule extends NativeModule<OrbaAlarmEvents> {
+  /** Alarm usage, sonification content, exclusive transient audio focus, normal audio mode. */
+  setAlarmAudioContext(): Promise<void>;
+  setLoop(loop: boolean): Promise<void>;
+  /** Plays a raw resource ("alert_sound") from the start, restarting it when it already plays. */
+  playRaw(name: string): Promise<void>;
+  stop(): Promise<void>;
+  /** Shows the activity over the lock screen, turns the screen on, asks to dismiss the keyguard. */
+  wakeScreen(): Promise<void>;
+  /** Silences the fall notification's own insistent sound; the notification stays. */
+  stopNativeAlarm(): Promise<void>;
+  createAlarmChannel(options: AlarmChannelOptions): Promise<void>;
+  /** The system share sheet with one file (a content:// address) and a text. */
+  shareFile(contentUri: string, mimeType: string, text: string): Promise<void>;
+  /** Android 14+: opens the system page where the user allows full-screen notifications. */
+  requestFullScreenIntentPermission(): Promise<void>;
+}
+
+export const OrbaAlarm = requireOptionalNativeModule<OrbaAlarmNativeModule>('OrbaAlarm');

@@ -1,0 +1,174 @@
+// Starts the whole simulated outside world: the cloud server (family endpoints, fleet endpoint,
+// push channel, intercom relay, control API and console), the vision box's two services, and
+// optionally a static server for the exported web build.
+
+import { randomBytes } from 'node:crypto';
+
+import { cloudRoute } from './cloud_routes';
+import type { SimContext } from './context';
+import { controlRouter, type ControlDeps } from './control';
+import { triggerFall as fall, type FallOptions, type FallResult } from './fall';
+import { FaultTable, type FaultRule } from './faults';
+import { fleetHandler, raiseIncident } from './fleet_routes';
+import type { Handler, RequestContext } from './http_util';
+import { PushHub } from './push';
+import { HttpService } from './service';
+import { createState, resetState } from './state';
+import { staticRouter } from './static_server';
+import type { FleetIncidentRecord, JsonObject, PushRecord, SimState } from './types';
+import { startVisionBox, type VisionBox } from './vision_box';
+
+export interface SimOptions {
+  host?: string;
+  cloudPort?: number;
+  boxHost?: string;
+  boxCameraPort?: number;
+  boxInstallPort?: number;
+  webRoot?: string;
+  webPort?: number;
+  adminPassword?: string;
+  quiet?: boolean;
+}
+
+export interface Simulator {
+  cloudUrl: string;
+  boxCameraUrl: string;
+  boxInstallUrl: string;
+  webUrl?: string;
+  /** "ws://host:port/_sim/push", the web build's push channel. */
+  pushUrl: string;
+  /** "ws://host:port", the intercom relay handed out in fall pushes. */
+  relayUrl: string;
+  adminPassword: string;
+  state: SimState;
+  reset(): void;
+  triggerFall(opts?: FallOptions): Promise<FallResult>;
+  raiseFleetIncident(
+    opts?: JsonObject,
+  ): Promise<{ incident: FleetIncidentRecord; push: PushRecord | null }>;
+  addFault(rule: JsonObject): FaultRule;
+  clearFaults(): void;
+  /** Switches a box service off (connections refused) or on again, on the same port. */
+  setBoxUp(service: 'camera' | 'install' | 'all', up: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
+
+export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> {
+  const host = opts.host ?? '127.0.0.1';
+  const boxHost = opts.boxHost ?? '127.0.0.2';
+  // The simulated world lives on loopback only; never bind (or hand out) another address.
+  for (const h of [host, boxHost]) {
+    if (!LOOPBACK.test(h)) throw new Error(`Adresse hors boucle locale refusée : ${h}`);
+  }
+  const adminPassword = opts.adminPassword ?? randomBytes(9).toString('base64url');
+  const log = opts.quiet
+    ? () => undefined
+    : (line: string) => {
+        console.log(line);
+      };
+  const state = createState(boxHost);
+  const faults = new FaultTable();
+  let cloud: HttpService | null = null;
+
+  const ctx: SimContext = {
+    state,
+    push: new PushHub(() => state, log),
+    boxHost,
+    adminPassword,
+    cloudUrl: () => `http://${host}:${cloud?.port ?? 0}`,
+    relayUrl: () => `ws://${host}:${cloud?.port ?? 0}`,
+    log,
+  };
+
+  let box: VisionBox | null = null;
+  const setBoxUp = async (service: 'camera' | 'install' | 'all', up: boolean): Promise<void> => {
+    if (!box) return;
+    const targets = service === 'all' ? [box.camera, box.install] : [box[service]];
+    for (const t of targets) {
+      if (up && !t.listening) await t.listen();
+      if (!up && t.listening) await t.close();
+    }
+  };
+  const reset = (): void => {
+    resetState(state, boxHost);
+    faults.clear();
+  };
+  const deps: ControlDeps = {
+    ctx,
+    faults,
+    reset,
+    setBoxUp,
+    boxStatus: () => ({
+      camera: box?.camera.listening ?? false,
+      install: box?.install.listening ?? false,
+    }),
+  };
+  const control = controlRouter(deps);
+  const fleet = fleetHandler(ctx);
+  const cloudRouter = (rc: RequestContext): Handler | null => {
+    if (rc.url.pathname === '/api/fleet_health.php') {
+      return rc.method === 'POST' ? fleet : null;
+    }
+    return control(rc) ?? cloudRoute(ctx, rc);
+  };
+
+  cloud = new HttpService('cloud', host, opts.cloudPort ?? 0, cloudRouter, faults, log);
+  cloud.server.on('upgrade', (req, socket, head: Buffer) => {
+    if (!ctx.push.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  await cloud.listen();
+
+  let web: HttpService | null = null;
+  try {
+    box = await startVisionBox(
+      ctx,
+      faults,
+      boxHost,
+      opts.boxCameraPort ?? 8080,
+      opts.boxInstallPort ?? 8088,
+    );
+    if (opts.webRoot) {
+      web = new HttpService(
+        'web',
+        host,
+        opts.webPort ?? 0,
+        staticRouter(opts.webRoot),
+        faults,
+        () => undefined,
+      );
+      await web.listen();
+    }
+  } catch (err) {
+    await box?.close();
+    await cloud.close();
+    ctx.push.close();
+    throw err;
+  }
+
+  const cloudService = cloud;
+  const boxNow = box;
+  const cloudUrl = cloudService.url;
+  return {
+    cloudUrl,
+    boxCameraUrl: boxNow.camera.url,
+    boxInstallUrl: boxNow.install.url,
+    webUrl: web?.url,
+    pushUrl: cloudUrl.replace(/^http/, 'ws') + '/_sim/push',
+    relayUrl: ctx.relayUrl(),
+    adminPassword,
+    state,
+    reset,
+    triggerFall: async (o?: FallOptions) => fall(ctx, o ?? {}),
+    raiseFleetIncident: async (o?: JsonObject) => raiseIncident(ctx, o ?? {}),
+    addFault: (rule) => faults.add(rule),
+    clearFaults: () => faults.clear(),
+    setBoxUp,
+    close: async () => {
+      faults.cancelTimers();
+      ctx.push.close();
+      await Promise.all([cloudService.close(), boxNow.close(), web?.close()]);
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// One simulated HTTP service on one address and port: CORS, fault injection, body reading and
+// routing, the same pipeline for the cloud server and the box's two services.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { FaultTable, ServiceName } from './faults';
+import {
+  HttpError,
+  readBody,
+  runHandler,
+  sendError,
+  setCors,
+  type Handler,
+  type RequestContext,
+} from './http_util';
+
+export type Router = (rc: RequestContext) => Handler | null;
+
+export class HttpService {
+  readonly server: Server;
+  private _port = 0;
+  private _listening = false;
+
+  constructor(
+    readonly name: ServiceName,
+    private readonly _host: string,
+    private readonly _wantedPort: number,
+    private readonly _router: Router,
+    private readonly _faults: FaultTable,
+    private readonly _log: (line: string) => void,
+  ) {
+    this.server = createServer((req, res) => {
+      void this._handle(req, res);
+    });
+    // A client that gives up mid-request must not take the simulator down.
+    this.server.on('clientError', (_err, socket) => socket.destroy());
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get url(): string {
+    return `http://${this._host}:${this._port}`;
+  }
+
+  get listening(): boolean {
+    return this._listening;
+  }
+
+  /** Binds the port (the wanted one, or the one bound before when coming back up). */
+  listen(): Promise<void> {
+    const port = this._port || this._wantedPort;
+    return new Promise((resolve, reject) => {
+      const onError = (err: Error): void => reject(err);
+      this.server.once('error', onError);
+      this.server.listen(port, this._host, () => {
+        this.server.off('error', onError);
+        this._port = (this.server.address() as AddressInfo).port;
+        this._listening = true;
+        resolve();
+      });
+    });
+  }
+
+  /** Stops listening and cuts open connections: the service then refuses connections. */
+  close(): Promise<void> {
+    if (!this._listening) return Promise.resolve();
+    this._listening = false;
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCors(res);
+    const method = (req.method ?? 'GET').toUpperCase();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://sim.invalid');
+    } catch {
+      sendError(res, 400, 'Adresse de requête invalide.');
+      return;
+    }
+    if (method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    if (!url.pathname.startsWith('/_sim/')) {
+      const rule = this._faults.take(this.name, method, url.pathname);
+      if (rule) {
+        this._log(`FAULT: ${this.name} ${method} ${url.pathname} (règle ${rule.id})`);
+        if (await this._faults.apply(rule, req, res)) return;
+      }
+    }
+    let body = '';
+    try {
+      body = await readBody(req);
+    } catch (err) {
+      sendError(res, err instanceof HttpError ? err.status : 400, 'Corps de requête illisible.');
+      return;
+    }
+    const rc: RequestContext = { req, res, method, url, body };
+    const handler = this._router(rc);
+    if (!handler) {
+      sendError(res, 404, `Adresse inconnue : ${method} ${url.pathname}`);
+      return;
+    }
+    await runHandler(handler, rc);
+    this._log(`${this.name.toUpperCase()}: ${method} ${url.pathname} → ${res.statusCode}`);
+  }
+}

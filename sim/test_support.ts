@@ -1,0 +1,106 @@
+// Helpers for the simulator's own tests: a simulator on ephemeral ports and terse HTTP calls.
+
+import WebSocket from 'ws';
+
+import { startSimulator, type Simulator } from './server';
+
+export const ADMIN_PASSWORD = 'test-admin-password';
+
+export function startTestSim(): Promise<Simulator> {
+  return startSimulator({
+    cloudPort: 0,
+    boxCameraPort: 0,
+    boxInstallPort: 0,
+    adminPassword: ADMIN_PASSWORD,
+    quiet: true,
+  });
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+  /** The body decoded as JSON, or undefined when it is not JSON. */
+  json: Record<string, unknown> | undefined;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: Record<string, unknown> | undefined;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, text, json };
+}
+
+/** POSTs a body (an object is JSON-encoded, a string sent as is). */
+export async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  timeoutMs = 5000,
+): Promise<Answer> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  return answer(res);
+}
+
+export async function send(
+  method: string,
+  url: string,
+  body?: unknown,
+  timeoutMs = 5000,
+): Promise<Answer> {
+  const res = await fetch(url, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  return answer(res);
+}
+
+export interface PushClient {
+  messages: Record<string, unknown>[];
+  /** Resolves with the next message frame (type "message"). */
+  next(): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+/** Connects to the push channel as the web build does and waits for "ready". */
+export function connectPush(sim: Simulator, token: string): Promise<PushClient> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(sim.pushUrl);
+    const messages: Record<string, unknown>[] = [];
+    const waiters: ((m: Record<string, unknown>) => void)[] = [];
+    let consumed = 0;
+    const client: PushClient = {
+      messages,
+      next: () =>
+        new Promise((res) => {
+          if (consumed < messages.length) res(messages[consumed++]);
+          else waiters.push(res);
+        }),
+      close: () => ws.close(),
+    };
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', token })));
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Record<string, unknown>;
+      if (frame.type === 'ready') resolve(client);
+      if (frame.type === 'message') {
+        messages.push(frame);
+        const w = waiters.shift();
+        if (w) {
+          consumed++;
+          w(frame);
+        }
+      }
+    });
+  });
+}

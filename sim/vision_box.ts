@@ -1,0 +1,266 @@
+// The home's vision box: the camera service (port 8080) and the installation service (port 8088)
+// on the box's own loopback address. The camera list it edits is the household's, so a change made
+// on the box shows in the cloud's read-only list too.
+
+import type { SimContext } from './context';
+import type { FaultTable } from './faults';
+import {
+  HttpError,
+  isObject,
+  parseJsonObject,
+  sendJson,
+  type Handler,
+  type RequestContext,
+} from './http_util';
+import { HttpService } from './service';
+import { findHousehold } from './state';
+import type { BoxCamera, Household, JsonObject } from './types';
+
+const TEXT_FIELDS = ['name', 'ip', 'password', 'username', 'brand', 'model', 'serial'] as const;
+
+function boxHousehold(ctx: SimContext): Household {
+  const household = findHousehold(ctx.state, ctx.state.box.clientId);
+  if (!household) throw new HttpError(503, 'Boîtier non lié à un client.');
+  return household;
+}
+
+function textMember(body: JsonObject, key: string, fallback: string): string {
+  const v = body[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new HttpError(400, `Champ « ${key} » : texte attendu.`);
+  return v;
+}
+
+function addCamera(ctx: SimContext): Handler {
+  return ({ res, body }) => {
+    const req = parseJsonObject(body);
+    const household = boxHousehold(ctx);
+    const id = textMember(req, 'id', '').trim();
+    const ip = textMember(req, 'ip', '').trim();
+    if (id === '') throw new HttpError(400, 'Identifiant de caméra manquant.');
+    if (ip === '') throw new HttpError(400, 'Adresse IP de la caméra manquante.');
+    if (household.cameras.some((c) => c.id.toLowerCase() === id.toLowerCase())) {
+      throw new HttpError(409, 'Identifiant déjà utilisé');
+    }
+    if (household.cameras.some((c) => c.ip === ip)) throw new HttpError(409, 'IP déjà utilisée');
+    const camera: BoxCamera = {
+      id,
+      name: textMember(req, 'name', 'Caméra'),
+      ip,
+      password: textMember(req, 'password', ''),
+      username: textMember(req, 'username', 'admin'),
+      brand: textMember(req, 'brand', ''),
+      model: textMember(req, 'model', ''),
+      serial: textMember(req, 'serial', ''),
+      enabled: true,
+      connected: false,
+    };
+    household.cameras.push(camera);
+    sendJson(res, 201, { status: 'success', camera: { ...camera } });
+  };
+}
+
+function updateCamera(ctx: SimContext, id: string): Handler {
+  return ({ res, body }) => {
+    const req = parseJsonObject(body);
+    const camera = boxHousehold(ctx).cameras.find((c) => c.id === id);
+    if (!camera) throw new HttpError(404, 'Caméra introuvable');
+    // Check everything before changing anything: a refused change leaves the camera whole.
+    const next = { ...camera };
+    for (const key of TEXT_FIELDS) {
+      if (key in req) next[key] = textMember(req, key, camera[key]);
+    }
+    if ('enabled' in req) {
+      if (typeof req.enabled !== 'boolean')
+        throw new HttpError(400, 'Champ « enabled » : booléen attendu.');
+      next.enabled = req.enabled;
+    }
+    if (next.ip.trim() === '') throw new HttpError(400, 'Adresse IP de la caméra manquante.');
+    const household = boxHousehold(ctx);
+    if (household.cameras.some((c) => c !== camera && c.ip === next.ip)) {
+      throw new HttpError(409, 'IP déjà utilisée');
+    }
+    Object.assign(camera, next);
+    sendJson(res, 200, { status: 'success', camera: { ...camera } });
+  };
+}
+
+function deleteCamera(ctx: SimContext, id: string): Handler {
+  return ({ res }) => {
+    const household = boxHousehold(ctx);
+    const before = household.cameras.length;
+    household.cameras = household.cameras.filter((c) => c.id !== id);
+    if (household.cameras.length === before) throw new HttpError(404, 'Caméra introuvable');
+    sendJson(res, 200, { status: 'success' });
+  };
+}
+
+export function cameraRouter(ctx: SimContext) {
+  return (rc: RequestContext): Handler | null => {
+    const path = rc.url.pathname;
+    if (path === '/api/cameras') {
+      if (rc.method === 'GET') {
+        return ({ res }) => {
+          sendJson(res, 200, { cameras: boxHousehold(ctx).cameras.map((c) => ({ ...c })) });
+        };
+      }
+      if (rc.method === 'POST') return addCamera(ctx);
+      return null;
+    }
+    const m = /^\/api\/cameras\/([^/]+)$/.exec(path);
+    if (!m) return null;
+    const id = decodeURIComponent(m[1]);
+    if (rc.method === 'PUT') return updateCamera(ctx, id);
+    if (rc.method === 'DELETE') return deleteCamera(ctx, id);
+    return null;
+  };
+}
+
+function finalize(ctx: SimContext): Handler {
+  return ({ res, body }) => {
+    const req = parseJsonObject(body);
+    const cameras = req.cameras;
+    if (!Array.isArray(cameras))
+      throw new HttpError(400, 'Champ « cameras » manquant (liste attendue).');
+    const client = req.client;
+    if (!isObject(client)) throw new HttpError(400, 'Champ « client » manquant (objet attendu).');
+    const clientId = textMember(client, 'client_id', '');
+    textMember(client, 'client_token', '');
+    const built: BoxCamera[] = cameras.map((entry, i) => {
+      if (!isObject(entry)) throw new HttpError(400, `Caméra ${i + 1} : objet attendu.`);
+      const ip = entry.ip;
+      if (typeof ip !== 'string' || ip.trim() === '') {
+        throw new HttpError(400, `Caméra ${i + 1} : adresse IP manquante.`);
+      }
+      return {
+        id: 'Cam' + (i + 1),
+        name: textMember(entry, 'name', 'Caméra'),
+        ip: ip.trim(),
+        password: textMember(entry, 'password', ''),
+        username: textMember(entry, 'username', 'admin'),
+        brand: '',
+        model: '',
+        serial: '',
+        enabled: true,
+        connected: false,
+      };
+    });
+    const box = ctx.state.box;
+    box.finalizations.push(req);
+    box.configured = true;
+    const household = clientId ? findHousehold(ctx.state, clientId) : undefined;
+    if (household) {
+      box.clientId = household.clientId;
+      household.cameras = built;
+    }
+    sendJson(res, 200, { status: 'success', configured: true, camera_count: built.length });
+  };
+}
+
+function wifiConnect(ctx: SimContext): Handler {
+  return ({ res, body }) => {
+    const req = parseJsonObject(body);
+    const ssid = textMember(req, 'ssid', '');
+    const password = textMember(req, 'password', '');
+    if (ssid === '') throw new HttpError(400, 'Champ « ssid » manquant.');
+    const box = ctx.state.box;
+    const network = box.networks.find((n) => n.ssid === ssid);
+    const ok = network !== undefined && network.password === password;
+    box.wifiConnections.push({ ssid, ok, at: Date.now() });
+    if (!network) throw new HttpError(404, `Réseau « ${ssid} » introuvable.`);
+    if (!ok) throw new HttpError(401, 'Mot de passe WiFi incorrect.');
+    // The box stays on its loopback address: the "new" Wi-Fi address is the same one.
+    box.wifiIp = box.host;
+    sendJson(res, 200, { status: 'success', ip: box.wifiIp });
+  };
+}
+
+export function installRouter(ctx: SimContext) {
+  return (rc: RequestContext): Handler | null => {
+    const box = ctx.state.box;
+    const key = rc.method + ' ' + rc.url.pathname;
+    switch (key) {
+      case 'POST /api/discovery/start':
+        return ({ res }) => {
+          box.discoveryStartedAt = Date.now();
+          sendJson(res, 202, { status: 'started' });
+        };
+      case 'GET /api/discovery/status':
+        return ({ res }) => {
+          const started = box.discoveryStartedAt;
+          const completed = started !== null && Date.now() - started >= box.discoveryDurationMs;
+          sendJson(res, 200, {
+            running: started !== null && !completed,
+            completed,
+            cameras: completed ? box.discoverable.map((c) => ({ ...c })) : [],
+          });
+        };
+      case 'GET /api/nerovaapp/check':
+        return ({ res }) => {
+          const household = findHousehold(ctx.state, box.clientId);
+          sendJson(res, 200, {
+            jetson_id: box.jetsonId,
+            zenvi_version: box.zenviVersion,
+            configured: box.configured,
+            camera_count: household ? household.cameras.length : 0,
+            wifi_ip: box.wifiIp,
+            local_ip: box.host,
+          });
+        };
+      case 'POST /api/installation/finalize':
+        return finalize(ctx);
+      case 'GET /api/wifi/scan':
+        return ({ res }) => {
+          sendJson(res, 200, {
+            networks: box.networks.map((n) => ({
+              ssid: n.ssid,
+              signal: n.signal,
+              security: n.security,
+            })),
+          });
+        };
+      case 'POST /api/wifi/connect':
+        return wifiConnect(ctx);
+      default:
+        return null;
+    }
+  };
+}
+
+export interface VisionBox {
+  camera: HttpService;
+  install: HttpService;
+  close(): Promise<void>;
+}
+
+export async function startVisionBox(
+  ctx: SimContext,
+  faults: FaultTable,
+  host: string,
+  cameraPort: number,
+  installPort: number,
+): Promise<VisionBox> {
+  const camera = new HttpService('camera', host, cameraPort, cameraRouter(ctx), faults, ctx.log);
+  const install = new HttpService(
+    'install',
+    host,
+    installPort,
+    installRouter(ctx),
+    faults,
+    ctx.log,
+  );
+  await camera.listen();
+  try {
+    await install.listen();
+  } catch (err) {
+    await camera.close();
+    throw err;
+  }
+  return {
+    camera,
+    install,
+    close: async () => {
+      await Promise.all([camera.close(), install.close()]);
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import { clearRecentLog, recentLogLines } from '../log';
+import { AlertMuteService } from '../services/alert_mute_service';
+import { installFakePlatform } from '../../test/install_fake';
+import type { FakePlatform } from '../../test/fake_platform';
+import { startAlarm, stopAlarm, wakeUpScreen } from './alarm';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  clearRecentLog();
+});
+
+const alarmLines = (): string[] => recentLogLines().filter((l) => /^(ALARM|WAKE)/.test(l));
+
+describe('startAlarm', () => {
+  it('stops the host alarm, then plays the asset in a loop on the alarm stream', async () => {
+    await startAlarm();
+    expect(fake.callNames()).toEqual([
+      'host.stopNativeAlarm',
+      'alarm.setAlarmAudioContext',
+      'alarm.setLoop',
+      'alarm.playAsset',
+    ]);
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, loop: true });
+    expect(alarmLines()).toEqual([
+      'ALARM: Setting audio context (ALARM stream)...',
+      'ALARM: Setting loop mode...',
+      'ALARM: Playing asset alert_sound.mp3...',
+      'ALARM: Play started successfully',
+    ]);
+  });
+
+  it('twice in a row: one player, the sound restarted and still looping', async () => {
+    await startAlarm();
+    await startAlarm();
+    expect(fake.alarmPlayers).toHaveLength(1);
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, loop: true, plays: 2 });
+  });
+
+  it('while muted: the muted line only, no sound, the host alarm left alone', async () => {
+    await AlertMuteService.muteIndefinitely();
+    await startAlarm();
+    expect(alarmLines()).toEqual(['ALARM: alertes en pause — son ignoré']);
+    expect(fake.callNames()).toEqual([]);
+  });
+
+  it('goes on when the host channel is missing', async () => {
+    fake.nativeHostFails = new Error('MissingPluginException');
+    await startAlarm();
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+  });
+
+  it('an audio failure gives the error and stack lines and does not fail', async () => {
+    fake.failAlarm = new Error('audio focus refused');
+    await expect(startAlarm()).resolves.toBeUndefined();
+    const lines = alarmLines();
+    expect(lines).toContain('ALARM ERROR: audio focus refused');
+    expect(lines.some((l) => l.startsWith('ALARM STACK: '))).toBe(true);
+  });
+
+  it('a stop that comes while a start is still on its way wins', async () => {
+    const starting = startAlarm();
+    await stopAlarm();
+    await starting;
+    expect(fake.alarmPlayers[0]?.playing ?? false).toBe(false);
+    // The next alert rings normally.
+    await startAlarm();
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+  });
+});
+
+describe('stopAlarm', () => {
+  it('with nothing playing: no error, the host is still asked to stop', async () => {
+    await stopAlarm();
+    expect(fake.callNames()).toEqual(['alarm.stop', 'host.stopNativeAlarm']);
+  });
+
+  it('stops a playing alarm and swallows host failures', async () => {
+    await startAlarm();
+    fake.nativeHostFails = new Error('no host');
+    await expect(stopAlarm()).resolves.toBeUndefined();
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+  });
+});
+
+describe('wakeUpScreen', () => {
+  it('asks the host, then holds the screen on', async () => {
+    await wakeUpScreen();
+    expect(fake.callNames()).toEqual(['host.wakeScreen', 'keepAwake.activate']);
+    expect(alarmLines()).toEqual([
+      'WAKE: screen wake requested via native host channel com.nerova/screen',
+      'WAKE: Wakelock enabled',
+    ]);
+  });
+
+  it('when the host does not answer: one error line and no keep-screen-on lock', async () => {
+    fake.nativeHostFails = new Error('MissingPluginException');
+    await wakeUpScreen();
+    expect(alarmLines()).toEqual(['WAKE ERROR: MissingPluginException']);
+    expect(fake.keepAwakeActive).toBe(false);
+  });
+});

@@ -1,0 +1,14 @@
+// The web build's facilities: the browser, talking to the cloud server named by the build
+// settings (the simulator in the demo and the journeys). The debug log is mirrored into
+// `window.__orba.log` for the journeys.
+import { addLogSink, recentLogLines } from '../log';
+import { buildSettings } from '../remote/build_settings';
+import { installPlatform } from './index';
+import { createWebPlatform } from './web';
+import { appendDebugLog } from './web/debug_hook';
+
+export function installCurrentPlatform(): void {
+  for (const line of recentLogLines()) appendDebugLog(line);
+  addLogSink(appendDebugLog);
+  installPlatform(createWebPlatform({ cloudBaseUrl: buildSettings.cloudBaseUrl }));
+}

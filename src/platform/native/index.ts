@@ -1,0 +1,39 @@
+// The Android (and, as far as the libraries go, iOS) facilities.
+import type { Platform } from '../types';
+import {
+  asyncStorageStore,
+  nativeAppInfo,
+  nativeCapture,
+  nativeClipboard,
+  nativeKeepAwake,
+  nativeLifecycle,
+  nativeLinks,
+  nativeShare,
+  NativeWebPage,
+  requestNativeMicrophone,
+  secureStore,
+} from './native_facilities';
+import { NativeHost, nativeAlarmAudio } from './native_host';
+import { NativeNotifications } from './native_notifications';
+import { NativePushMessaging } from './native_push';
+
+export function createNativePlatform(os: 'android' | 'ios'): Platform {
+  return {
+    name: os,
+    settingsStore: asyncStorageStore,
+    protectedStore: secureStore,
+    push: new NativePushMessaging(),
+    notifications: new NativeNotifications(),
+    alarmAudio: nativeAlarmAudio,
+    keepAwake: nativeKeepAwake,
+    nativeHost: new NativeHost(),
+    share: nativeShare,
+    capture: nativeCapture,
+    links: nativeLinks,
+    clipboard: nativeClipboard,
+    appInfo: nativeAppInfo,
+    lifecycle: nativeLifecycle,
+    WebPage: NativeWebPage,
+    requestMicrophonePermission: requestNativeMicrophone,
+  };
+}

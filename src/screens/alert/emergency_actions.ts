@@ -1,0 +1,171 @@
+// The actions of the emergency screen: take over, false alarm, emergency call and share. Each
+// step after a wait checks that the screen is still shown before it touches it.
+import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
+import { stopAlarm } from '../../main/alarm';
+import { resetTo } from '../../main/navigation';
+import { platform } from '../../platform';
+import { settings } from '../../platform/settings';
+import { buildSettings } from '../../remote/build_settings';
+import { AlertApi } from '../../services/alert_api';
+import { showError, showSuccess, showWarning } from '../../ui/message_bar';
+import { displayedSeniorName, type EmergencyAlert } from './emergency_alert';
+import { _askHandlerName, _confirmTakeOver } from './take_over_dialogs';
+
+export const AlertApiContext = createContext<AlertApi>(new AlertApi());
+
+export const SHARE_PIXEL_RATIO = 3;
+
+/** Local time as two-digit hour, "h", two-digit minute (09h05). */
+export function hourMinuteLabel(d: Date): string {
+  return String(d.getHours()).padStart(2, '0') + 'h' + String(d.getMinutes()).padStart(2, '0');
+}
+
+/** The three lines of a shared alert (two without a position). */
+export function shareText(
+  alert: Pick<EmergencyAlert, 'seniorName' | 'seniorLatitude' | 'seniorLongitude'>,
+  mapBaseUrl: string = buildSettings.webMapBaseUrl,
+): string {
+  const lines = ['ALERTE CHUTE — ' + displayedSeniorName(alert)];
+  if (alert.seniorLatitude !== null && alert.seniorLongitude !== null) {
+    lines.push(`Position : ${mapBaseUrl}/?q=${alert.seniorLatitude},${alert.seniorLongitude}`);
+  }
+  lines.push('Envoyé depuis Nerova App');
+  return lines.join('\n');
+}
+
+async function stopAlarmQuietly(): Promise<void> {
+  try {
+    await stopAlarm();
+  } catch {
+    // The action goes on; a second stop comes with closing the screen.
+  }
+}
+
+export interface EmergencyActions {
+  readonly takingOver: boolean;
+  readonly handledBy: string | null;
+  readonly handledAt: string | null;
+  readonly sendingFalseAlarm: boolean;
+  _sendAlertAck(status: string, detail?: string): void;
+  _takeOver(): Promise<void>;
+  _sendFalseAlarm(): Promise<void>;
+  _callEmergency(): Promise<void>;
+  _shareAlert(): Promise<void>;
+}
+
+export function useEmergencyActions(
+  alert: EmergencyAlert,
+  alive: () => boolean,
+  captureRef: RefObject<unknown>,
+): EmergencyActions {
+  const api = useContext(AlertApiContext);
+  const [takingOver, setTakingOver] = useState(false);
+  const [handledBy, setHandledBy] = useState<string | null>(null);
+  const [handledAt, setHandledAt] = useState<string | null>(null);
+  const [sendingFalseAlarm, setSendingFalseAlarm] = useState(false);
+
+  const _sendAlertAck = useCallback(
+    (status: string, detail?: string): void => {
+      if (alert.alertId === null) return;
+      void api.sendAlertAck(alert.alertId, status, detail);
+    },
+    [alert.alertId, api],
+  );
+
+  const _takeOver = useCallback(async (): Promise<void> => {
+    const clientId = await settings.getString('client_id');
+    const clientToken = await settings.getString('client_token');
+    if (clientId === '' || clientToken === '') {
+      showWarning("Compte non configuré : impossible d'enregistrer");
+      return;
+    }
+    if (!alive()) return;
+    const name = await _askHandlerName(await settings.getString('handler_name'));
+    if (!name || !alive()) return;
+    const confirmed = await _confirmTakeOver();
+    if (confirmed !== true || !alive()) return;
+    setTakingOver(true);
+    try {
+      await api.takeOver(clientId, clientToken, name);
+      await settings.setString('handler_name', name);
+      await stopAlarmQuietly();
+      const at = hourMinuteLabel(new Date());
+      if (!alive()) return;
+      setHandledBy(name);
+      setHandledAt(at);
+      showSuccess('Prise en charge enregistrée — visible par toute la famille');
+    } catch (e) {
+      if (alive()) showError('Erreur : ' + (e instanceof Error ? e.message : String(e)));
+    } finally {
+      if (alive()) setTakingOver(false);
+    }
+  }, [alive, api]);
+
+  const _sendFalseAlarm = useCallback(async (): Promise<void> => {
+    await stopAlarmQuietly();
+    _sendAlertAck('ACKNOWLEDGED', 'Fausse alerte');
+    if (alert.alertId === null) {
+      showWarning("Identifiant d'alerte manquant");
+      return;
+    }
+    setSendingFalseAlarm(true);
+    try {
+      const status = await api.sendFalseAlarm(alert.alertId);
+      if (!alive()) return;
+      if (status === 200) {
+        showSuccess('Fausse alerte signalée');
+        resetTo('Home');
+      } else {
+        showError(`Erreur serveur (${status})`);
+      }
+    } catch {
+      if (alive()) showError('Erreur réseau');
+    } finally {
+      if (alive()) setSendingFalseAlarm(false);
+    }
+  }, [_sendAlertAck, alert.alertId, alive, api]);
+
+  const _callEmergency = useCallback(async (): Promise<void> => {
+    _sendAlertAck('ACKNOWLEDGED', 'Appel secours ' + alert.emergencyNumber);
+    const link = 'tel:' + alert.emergencyNumber;
+    const links = platform().links;
+    let opened = false;
+    try {
+      opened = (await links.canOpen(link)) && (await links.open(link));
+    } catch {
+      opened = false;
+    }
+    if (!opened && alive()) showError("Impossible d'ouvrir le composeur");
+  }, [_sendAlertAck, alert.emergencyNumber, alive]);
+
+  const _shareAlert = useCallback(async (): Promise<void> => {
+    try {
+      const filename = `alerte_${Date.now()}.png`;
+      const uri = await platform().capture.capturePng(captureRef.current, {
+        pixelRatio: SHARE_PIXEL_RATIO,
+        filename,
+      });
+      if (!uri) return;
+      await platform().share.shareFile({
+        uri,
+        mimeType: 'image/png',
+        text: shareText(alert),
+        filename,
+      });
+    } catch {
+      if (alive()) showError('Erreur lors du partage');
+    }
+  }, [alert, alive, captureRef]);
+
+  return {
+    takingOver,
+    handledBy,
+    handledAt,
+    sendingFalseAlarm,
+    _sendAlertAck,
+    _takeOver,
+    _sendFalseAlarm,
+    _callEmergency,
+    _shareAlert,
+  };
+}

@@ -1,0 +1,181 @@
+// The home screen's state and background duties: loaders, push set-up and registration, the
+// pending-alert check, the 30 s alert-status poll and the return to the foreground. The screen
+// component only draws what the model holds and redraws when it says so.
+import { useEffect, useReducer, useState } from 'react';
+import { startAlarm, wakeUpScreen } from '../../main/alarm';
+import { _openIncomingScreen } from '../../main/navigation';
+import { cancelFallNotification } from '../../main/notifications';
+import { _consumePendingAlert } from '../../main/pending_alert';
+import { subscribeAlertHandlers } from '../../main/push_intake';
+import { platform } from '../../platform';
+import { settings } from '../../platform/settings';
+import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
+import { AccountApi, type AlertStatus } from '../../services/account_api';
+import { AlertMuteService } from '../../services/alert_mute_service';
+import { DeviceRegistration } from '../../services/device_registration';
+import { FleetHealthService } from '../../services/fleet_health_service';
+
+export const STATUS_POLL_MS = 30_000;
+
+export interface HomeAccount {
+  readonly clientId: string;
+  readonly clientToken: string;
+  readonly zenviToken: string;
+  readonly jetsonIp: string;
+}
+
+const NO_ACCOUNT: HomeAccount = { clientId: '', clientToken: '', zenviToken: '', jetsonIp: '' };
+
+const quiet = (p: Promise<unknown>): void => void p.catch(() => undefined);
+
+export class HomeModel {
+  ready = false;
+  fcmToken: string | null = null;
+  account: HomeAccount = NO_ACCOUNT;
+  /** `AlertMuteService.mutedUntilMillis` as last loaded; 0 until then. */
+  pauseEnd = 0;
+  status: AlertStatus | null = null;
+  fleetSession = false;
+
+  private _shown = false;
+  private _redraw: () => void = () => undefined;
+  readonly registration: DeviceRegistration;
+
+  constructor(
+    readonly api: AccountApi,
+    readonly fleet: FleetHealthService,
+  ) {
+    this.registration = new DeviceRegistration(api, fleet, {
+      alive: this.alive,
+      account: () => this.account,
+      setFcmToken: (t) => this._set(() => (this.fcmToken = t)),
+      markReady: () => this._set(() => (this.ready = true)),
+      setZenviToken: (zenviToken) => this.setAccount({ zenviToken }),
+      setJetsonIp: (jetsonIp) => this.setAccount({ jetsonIp }),
+    });
+  }
+
+  /** True while the screen is shown; every step after an await asks first. */
+  readonly alive = (): boolean => this._shown;
+
+  private _set(change: () => void): void {
+    change();
+    this._redraw();
+  }
+
+  setAccount(patch: Partial<HomeAccount>): void {
+    this._set(() => (this.account = { ...this.account, ...patch }));
+  }
+
+  readonly _loadAccount = async (): Promise<void> => {
+    const [clientId, clientToken, zenviToken, jetsonIp] = await Promise.all([
+      settings.getString('client_id'),
+      settings.getString('client_token'),
+      settings.getString('zenvi_token'),
+      settings.getString('jetson_ip'),
+    ]);
+    if (this.alive()) this.setAccount({ clientId, clientToken, zenviToken, jetsonIp });
+  };
+
+  readonly _loadMuteState = async (): Promise<void> => {
+    const end = await AlertMuteService.mutedUntilMillis();
+    if (this.alive()) this._set(() => (this.pauseEnd = end));
+  };
+
+  readonly _loadFleetSession = async (): Promise<void> => {
+    let present = false;
+    try {
+      present = (await this.fleet.currentSession()) !== null;
+    } catch {
+      present = false;
+    }
+    if (this.alive()) this._set(() => (this.fleetSession = present));
+  };
+
+  readonly _refreshAlertStatus = async (): Promise<void> => {
+    const { clientId, clientToken } = this.account;
+    if (clientId === '' || clientToken === '') return;
+    const answer = await this.api.alertStatus({ clientId, clientToken });
+    // Every failure keeps the banner of the last good answer.
+    if (answer && this.alive()) this._set(() => (this.status = answer));
+  };
+
+  readonly _checkPending = async (): Promise<void> => {
+    const alert = await _consumePendingAlert();
+    if (!alert || !this.alive()) return;
+    await wakeUpScreen();
+    await startAlarm();
+    await cancelFallNotification();
+    _openIncomingScreen(alert);
+  };
+
+  readonly _registerToken = (fcmToken: string): Promise<void> =>
+    this.registration._registerToken(fcmToken);
+
+  /** The start of the screen, in its order; gives the clean-up for when the screen goes. */
+  start(redraw: () => void): Unsubscribe {
+    this._shown = true;
+    this._redraw = redraw;
+    const releases: Unsubscribe[] = [];
+
+    // 1. Lifecycle: a return to the foreground may bring an alert stored in the background.
+    let lastState: AppLifecycleState = platform().lifecycle.current();
+    releases.push(
+      platform().lifecycle.subscribe((state) => {
+        const resumed = state === 'active' && lastState !== 'active';
+        lastState = state;
+        if (!resumed) return;
+        quiet(this._checkPending());
+        quiet(this._loadMuteState());
+        quiet(this._refreshAlertStatus());
+      }),
+    );
+    // 2. Account, then the first status.
+    quiet(this._loadAccount().then(() => this._refreshAlertStatus()));
+    // 3. Pause state.
+    quiet(this._loadMuteState());
+    // 4. Push set-up, then the message handlers.
+    quiet(
+      (async () => {
+        const stopTokenWatch = await this.registration._setupFirebase();
+        if (!this.alive()) {
+          stopTokenWatch();
+          return;
+        }
+        releases.push(stopTokenWatch);
+        releases.push(subscribeAlertHandlers());
+      })(),
+    );
+    // 5. Fleet session.
+    quiet(this._loadFleetSession());
+    // 6. Pending alert once the first frame is up.
+    const frame = requestAnimationFrame(() => quiet(this._checkPending()));
+    // 7. Status poll; the redraw also lets an ended pause disappear.
+    const timer = setInterval(() => {
+      this._redraw();
+      quiet(this._refreshAlertStatus());
+    }, STATUS_POLL_MS);
+
+    return () => {
+      this._shown = false;
+      this._redraw = () => undefined;
+      cancelAnimationFrame(frame);
+      clearInterval(timer);
+      for (const release of releases.splice(0)) release();
+    };
+  }
+}
+
+export interface HomeDeps {
+  readonly api?: AccountApi;
+  readonly fleet?: FleetHealthService;
+}
+
+export function useHomeModel(deps: HomeDeps): HomeModel {
+  const [model] = useState(
+    () => new HomeModel(deps.api ?? new AccountApi(), deps.fleet ?? new FleetHealthService()),
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => model.start(redraw), [model]);
+  return model;
+}

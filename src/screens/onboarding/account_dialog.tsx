@@ -1,0 +1,180 @@
+// "Configurer le compte": edits the stored account from the home screen. No sign-in is made:
+// the password field's text becomes the client token as typed.
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+import { settings } from '../../platform/settings';
+import type { AccountApi } from '../../services/account_api';
+import { AlertMuteService } from '../../services/alert_mute_service';
+import { openDialog } from '../../ui/dialogs';
+import { showSuccess } from '../../ui/message_bar';
+import { palette } from '../../ui/theme';
+
+/** What the dialog reads from and writes back to the home screen. */
+export interface AccountDialogHost {
+  alive(): boolean;
+  readonly api: AccountApi;
+  account(): {
+    readonly clientId: string;
+    readonly clientToken: string;
+    readonly zenviToken: string;
+    readonly jetsonIp: string;
+  };
+  fcmToken(): string | null;
+  /** Shows the saved account on the home screen. */
+  setAccount(clientId: string, clientToken: string): void;
+  setJetsonIp(address: string): void;
+  _loadMuteState(): Promise<void>;
+  _registerToken(fcmToken: string): Promise<void>;
+}
+
+export interface AccountForm {
+  readonly clientId: string;
+  readonly password: string;
+  readonly jetsonIp: string;
+}
+
+export async function _saveAccount(
+  host: AccountDialogHost,
+  clientId: string,
+  clientToken: string,
+): Promise<void> {
+  await settings.setString('client_id', clientId);
+  await settings.setString('client_token', clientToken);
+  if (host.alive()) host.setAccount(clientId, clientToken);
+}
+
+/** "Enregistrer" with the trimmed fields; false (nothing done) when a required field is empty. */
+export async function _submitAccount(host: AccountDialogHost, form: AccountForm): Promise<boolean> {
+  const clientId = form.clientId.trim();
+  const password = form.password.trim();
+  const jetsonIp = form.jetsonIp.trim();
+  if (clientId === '' || password === '') return false;
+
+  const previousId = await settings.getString('client_id');
+  const fcmToken = host.fcmToken();
+  const changed = clientId !== previousId;
+  if (previousId !== '' && changed && fcmToken) {
+    // The phone leaves the old household before it joins the new one.
+    await host.api.unregisterToken({
+      clientId: previousId,
+      fcmToken,
+      clientToken: await settings.getString('client_token'),
+    });
+  }
+  await _saveAccount(host, clientId, password);
+  if (changed || (await AlertMuteService.mutedUntilMillis()) === -1) {
+    await AlertMuteService.unmute();
+    await host._loadMuteState();
+  }
+  if (jetsonIp !== '') {
+    await settings.setString('jetson_ip', jetsonIp);
+    if (host.alive()) host.setJetsonIp(jetsonIp);
+  }
+  if (fcmToken) void host._registerToken(fcmToken);
+  return true;
+}
+
+function AccountDialog({
+  host,
+  close,
+}: {
+  host: AccountDialogHost;
+  close: (saved: boolean) => void;
+}): React.JSX.Element {
+  const initial = host.account();
+  const [clientId, setClientId] = useState(initial.clientId);
+  const [password, setPassword] = useState(initial.clientToken);
+  const [jetsonIp, setJetsonIp] = useState(initial.jetsonIp);
+  const [saving, setSaving] = useState(false);
+
+  const save = async (): Promise<void> => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const done = await _submitAccount(host, { clientId, password, jetsonIp });
+      if (done) close(true);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="account-dialog">
+      <Dialog.Title>Configurer le compte</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <TextInput
+          mode="outlined"
+          label="Identifiant client"
+          placeholder="ex: Vaslorin"
+          left={<TextInput.Icon icon="account" />}
+          value={clientId}
+          onChangeText={setClientId}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+          testID="account-client-id"
+        />
+        <TextInput
+          mode="outlined"
+          label="Mot de passe"
+          placeholder="Mot de passe du compte"
+          left={<TextInput.Icon icon="lock" />}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+          testID="account-password"
+        />
+        {initial.zenviToken !== '' ? (
+          <TextInput
+            mode="outlined"
+            label="Token Zenvi"
+            left={<TextInput.Icon icon="key" />}
+            value={'•'.repeat(initial.zenviToken.length)}
+            editable={false}
+            style={styles.field}
+            testID="account-zenvi-token"
+          />
+        ) : null}
+        <TextInput
+          mode="outlined"
+          label="Jetson IP / Hostname"
+          placeholder="ex: 192.168.1.50 ou zenvi-box.local"
+          left={<TextInput.Icon icon="router-wireless" />}
+          value={jetsonIp}
+          onChangeText={setJetsonIp}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+          testID="account-jetson-ip"
+        />
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="dialog-cancel">
+          Annuler
+        </Button>
+        <Button onPress={() => void save()} disabled={saving} testID="dialog-confirm">
+          Enregistrer
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export async function _showAccountDialog(host: AccountDialogHost): Promise<void> {
+  const saved = await openDialog<boolean>(
+    (close) => <AccountDialog host={host} close={close} />,
+    false,
+  );
+  if (saved) showSuccess('Compte mis à jour');
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.card },
+  area: { borderColor: palette.border, paddingVertical: 8 },
+  field: { marginBottom: 10, backgroundColor: palette.card },
+});

@@ -1,0 +1,172 @@
+// The family account's calls to the cloud server: sign-in, push-token registration and
+// unregistration, the household's alert status and the address of the photo page. Screens get
+// typed outcomes from here and never see a URL or a wire body.
+import { buildSettings } from '../remote/build_settings';
+import { CLOUD_TIMEOUTS, cloudMessage, cloudUrl, isCloudSuccess } from '../remote/cloud';
+import {
+  asJsonObject,
+  defaultHttpClientFactory,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpResponse,
+} from '../remote/http';
+
+/**
+ * The server puts no limit on registration, but a registration that never ends would hold a
+ * socket for ever; well above what a slow mobile network needs.
+ */
+export const REGISTER_TIMEOUT_MS = 20_000;
+
+export type SignInOutcome =
+  | {
+      readonly kind: 'success';
+      /** Empty when the answer carried none (the caller refuses such a sign-in). */
+      readonly token: string;
+      readonly seniorName: string;
+      readonly emergencyNumber: string;
+      readonly jetsonIp: string;
+    }
+  | {
+      readonly kind: 'refused';
+      /** The server's own text, when it sent one. */
+      readonly message: string | null;
+    };
+
+export interface RegistrationAnswer {
+  readonly status: number;
+  readonly body: string;
+  /** The box credentials of a 200 answer; null when the body is not a JSON object. */
+  readonly box: { readonly zenviToken: string; readonly jetsonIp: string } | null;
+}
+
+/** The last "/alert_status.php" answer, kept whole. */
+export type AlertStatus = Readonly<Record<string, unknown>>;
+
+/** Text form of a JSON member: strings as they are, numbers and booleans spelled out. */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export interface AccountApiOptions {
+  readonly httpClientFactory?: HttpClientFactory;
+  /** Cloud base URL without a trailing slash (tests: the simulator). */
+  readonly baseUrl?: string;
+}
+
+export class AccountApi {
+  private readonly _factory: HttpClientFactory;
+  private readonly _baseUrl: string;
+
+  constructor(options: AccountApiOptions = {}) {
+    this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
+    this._baseUrl = options.baseUrl ?? buildSettings.cloudBaseUrl;
+  }
+
+  /**
+   * POST "/api/auth.php". Fails with an HttpError when no answer comes in time or the body is
+   * not JSON (whatever the status); every answer that is not a success is "refused".
+   */
+  async signIn(request: {
+    clientId: string;
+    password: string;
+    fcmToken: string | null;
+  }): Promise<SignInOutcome> {
+    const json: Record<string, string> = {
+      client_id: request.clientId,
+      password: request.password,
+    };
+    if (request.fcmToken !== null) json.fcm_token = request.fcmToken;
+    const res = await this._post('/api/auth.php', json, CLOUD_TIMEOUTS.auth);
+    const body = res.json();
+    if (res.status === 200 && asJsonObject(body)?.status === 'success') {
+      const data = asJsonObject(asJsonObject(body)?.data) ?? {};
+      return {
+        kind: 'success',
+        token: jsonText(data.token),
+        seniorName: jsonText(data.senior_name),
+        emergencyNumber: jsonText(data.emergency_number),
+        jetsonIp: jsonText(data.jetson_ip),
+      };
+    }
+    return { kind: 'refused', message: cloudMessage(body) };
+  }
+
+  /** POST "/register_token.php"; fails only on a transport error. */
+  async registerToken(request: {
+    clientId: string;
+    fcmToken: string;
+    clientToken: string;
+  }): Promise<RegistrationAnswer> {
+    const res = await this._post(
+      '/register_token.php',
+      {
+        client_id: request.clientId,
+        fcm_token: request.fcmToken,
+        client_token: request.clientToken,
+        platform: 'android',
+      },
+      REGISTER_TIMEOUT_MS,
+    );
+    if (res.status !== 200) return { status: res.status, body: res.body, box: null };
+    const obj = res.jsonObjectOrNull();
+    return {
+      status: res.status,
+      body: res.body,
+      box: obj ? { zenviToken: jsonText(obj.zenvi_token), jetsonIp: jsonText(obj.jetson_ip) } : null,
+    };
+  }
+
+  /**
+   * POST "/unregister_token.php" within 5 s. The answer and every failure are ignored: leaving
+   * the account must complete on the phone whatever the server does.
+   */
+  async unregisterToken(request: {
+    clientId: string;
+    fcmToken: string;
+    clientToken: string;
+  }): Promise<void> {
+    try {
+      await this._post(
+        '/unregister_token.php',
+        // The server names the client token "password" on this endpoint.
+        { client_id: request.clientId, fcm_token: request.fcmToken, password: request.clientToken },
+        CLOUD_TIMEOUTS.unregister,
+      );
+    } catch {
+      // ignored on purpose
+    }
+  }
+
+  /** POST "/alert_status.php"; null for every outcome other than a success answer. */
+  async alertStatus(request: { clientId: string; clientToken: string }): Promise<AlertStatus | null> {
+    try {
+      const res = await this._post(
+        '/alert_status.php',
+        { client_id: request.clientId, client_token: request.clientToken },
+        CLOUD_TIMEOUTS.alertStatus,
+      );
+      return isCloudSuccess(res) ? res.jsonObjectOrNull() : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The photo page, signed by the client identifier and a token carried in its address. */
+  photoPageUrl(clientId: string, token: string): string {
+    return cloudUrl(
+      `/photos.php?client=${encodeURIComponent(clientId)}&token=${encodeURIComponent(token)}`,
+      this._baseUrl,
+    );
+  }
+
+  private async _post(path: string, json: unknown, timeoutMs: number): Promise<HttpResponse> {
+    const client: HttpClient = this._factory();
+    try {
+      return await client.send({ method: 'POST', url: cloudUrl(path, this._baseUrl), json, timeoutMs });
+    } finally {
+      client.close();
+    }
+  }
+}
