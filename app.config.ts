@@ -14,11 +14,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/orba_logo.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0A0E27',
-  splash: {
-    image: './assets/orba_logo.png',
-    resizeMode: 'contain',
-    backgroundColor: '#0A0E27',
-  },
   android: {
     package: ANDROID_PACKAGE,
     versionCode: 1,
@@ -40,6 +35,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
+    // Added by the template and libraries, never needed: files are only written to the cache.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   ios: {
     bundleIdentifier: ANDROID_PACKAGE,
@@ -57,8 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_orba_android',
   ],
   extra: {
-    cloudBaseUrl: process.env.EXPO_PUBLIC_CLOUD_BASE_URL ?? null,
-    intercomRelayUrl: process.env.EXPO_PUBLIC_INTERCOM_RELAY_URL ?? null,
-    webMapBaseUrl: process.env.EXPO_PUBLIC_WEB_MAP_BASE_URL ?? null,
+    cloudBaseUrl: process.env.EXPO_PUBLIC_CLOUD_BASE_URL ?? '',
+    intercomRelayUrl: process.env.EXPO_PUBLIC_INTERCOM_RELAY_URL ?? '',
+    webMapBaseUrl: process.env.EXPO_PUBLIC_WEB_MAP_BASE_URL ?? '',
   },
 });

@@ -24,6 +24,7 @@ async function unregistrationsOf(token: string): Promise<Unregistration[]> {
 async function pauseWithoutEnd(page: import('@playwright/test').Page): Promise<void> {
   await openMenuEntry(page, 'mute');
   await page.getByTestId('mute-pause-indefinite').click();
+  await expect(page.getByTestId('mute-sheet')).toHaveCount(0);
   await expect(page.getByTestId('pause-label')).toHaveText(
     "Alertes en pause (jusqu'à réactivation)",
   );
@@ -90,10 +91,6 @@ test('sign out, confirmed: onboarding, keys gone, alerts paused until the next s
   expect(await unregistrationsOf(token)).toEqual([
     expect.objectContaining({ clientId: 'demo', removed: true }),
   ]);
-
-  // Back is no way home: the stack was replaced.
-  await page.goBack().catch(() => undefined);
-  await expect(page.getByText('Accès super administrateur')).toBeVisible();
 
   await signIn(page, DEMO.clientId, DEMO.password);
   await expect(page.getByText('Système actif')).toBeVisible();

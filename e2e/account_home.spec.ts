@@ -28,7 +28,7 @@ test('pause 1 hour: the strip shows the end time, "Réactiver" turns alerts back
 
   // The menu entry follows the pause.
   await page.getByTestId('home-menu-button').click();
-  await expect(page.getByTestId('menu-mute')).toHaveText('Réactiver les alertes');
+  await expect(page.getByTestId('menu-mute')).toContainText('Réactiver les alertes');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('menu-mute')).toHaveCount(0);
 

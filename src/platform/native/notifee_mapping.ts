@@ -81,7 +81,9 @@ export function toNotifeeNotification(
       ...(spec.visibility === 'public' ? { visibility: AndroidVisibility.PUBLIC } : {}),
       autoCancel: spec.autoCancel,
       ongoing: spec.ongoing,
-      ...(spec.style === 'bigText' ? { style: { type: AndroidStyle.BIGTEXT, text: spec.body } } : {}),
+      ...(spec.style === 'bigText'
+        ? { style: { type: AndroidStyle.BIGTEXT, text: spec.body } }
+        : {}),
       pressAction: { id: 'default', launchActivity: 'default' },
       showTimestamp: true,
       onlyAlertOnce: false,

@@ -2,11 +2,7 @@
 // intent and no insistent sound: those settings are Android's and are ignored here. A click on a
 // notification is a tap; `window.__orba.tapNotification(id)` is the same click for the journeys,
 // since a headless browser shows no notification to click.
-import type {
-  LocalNotifications,
-  NotificationLaunchDetails,
-  NotificationSpec,
-} from '../types';
+import type { LocalNotifications, NotificationLaunchDetails, NotificationSpec } from '../types';
 import { orbaDebug } from './debug_hook';
 
 type TapCallback = (payload: string | null) => void | Promise<void>;

@@ -46,7 +46,8 @@ export function createWebPush(cloudBaseUrl: string): WebPushMessaging {
     onDebug: (event) => {
       if (event.kind === 'token') debug.pushToken = event.token;
       else if (event.kind === 'connected') debug.pushConnected = event.connected;
-      else debug.pushReceived.push({ messageId: event.messageId, road: event.road, atMs: Date.now() });
+      else
+        debug.pushReceived.push({ messageId: event.messageId, road: event.road, atMs: Date.now() });
     },
   });
   debug.openPushNotification = (messageId) => push.openNotification(messageId);

@@ -10,7 +10,8 @@ export class WebNativeHost implements NativeHostChannel {
   private _handler: CallHandler | null = null;
 
   constructor() {
-    orbaDebug().nativeHost.onNativeAlert = (json: unknown) => this.callFromHost('onNativeAlert', json);
+    orbaDebug().nativeHost.onNativeAlert = (json: unknown) =>
+      this.callFromHost('onNativeAlert', json);
   }
 
   async invoke(method: string, _args?: unknown): Promise<unknown> {

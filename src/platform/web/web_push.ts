@@ -20,9 +20,7 @@ export interface WebPushEnv {
   readonly openSocket: (url: string) => PushSocket;
   readonly isVisible: () => boolean;
   /** Shows a system notification; null when the browser has none or it is not permitted. */
-  readonly systemNotification:
-    | ((title: string, body: string, onClick: () => void) => void)
-    | null;
+  readonly systemNotification: ((title: string, body: string, onClick: () => void) => void) | null;
   readonly requestPermission: () => Promise<boolean>;
   /** Told of every state change the debug hook shows. */
   readonly onDebug?: (event: PushDebugEvent) => void;
@@ -77,7 +75,7 @@ export function parsePushFrame(raw: unknown): PushMessage | null {
   // The push service hands data values over as texts; anything else is made a text here.
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(m.data as Record<string, unknown>)) {
-    data[k] = typeof v === 'string' ? v : JSON.stringify(v) ?? '';
+    data[k] = typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
   }
   const message: { messageId?: string; data: Record<string, string>; notification?: object } = {
     data,
@@ -238,7 +236,8 @@ export class WebPushMessaging implements PushMessaging {
       if (this._seen.has(id)) return;
       this._seen.add(id);
       if (this._seen.size > SEEN_MAX) this._seen.delete(this._seen.values().next().value as string);
-      if (socket.readyState === OPEN) socket.send(JSON.stringify({ type: 'received', messageId: id }));
+      if (socket.readyState === OPEN)
+        socket.send(JSON.stringify({ type: 'received', messageId: id }));
     }
     const road = this._env.isVisible() ? 'foreground' : 'background';
     if (id !== undefined) this._env.onDebug?.({ kind: 'received', messageId: id, road });
@@ -251,7 +250,11 @@ export class WebPushMessaging implements PushMessaging {
     if (n && this._env.systemNotification) {
       const key = id ?? randomToken();
       this._withNotification.set(key, message);
-      this._env.systemNotification(n.title ?? '', n.body ?? '', () => void this.openNotification(key));
+      this._env.systemNotification(
+        n.title ?? '',
+        n.body ?? '',
+        () => void this.openNotification(key),
+      );
     }
   }
 

@@ -1,0 +1,77 @@
+// Steps shared by the alert journeys: a signed-in page whose push socket is up and registered,
+// a fall sent by the simulator, the page's alarm state, and hiding or showing the page.
+import type { Page } from '@playwright/test';
+
+import { pushToken, signInDemo } from './account_support';
+import { expect, simState, triggerFall } from './support/fixtures';
+
+export interface FallResult {
+  readonly alert: { readonly id: string };
+  readonly payload: Record<string, string>;
+  readonly push: { readonly messageId: string; readonly delivered: number };
+}
+
+/** Signed in, push socket answered "ready", and the token registered for the household. */
+export async function signedInAndReachable(page: Page): Promise<string> {
+  await signInDemo(page);
+  const token = await pushToken(page);
+  await expect
+    .poll(() => page.evaluate(() => window.__orba?.pushConnected ?? false))
+    .toBe(true);
+  await expect
+    .poll(async () => {
+      const state = await simState<{ registrations: Record<string, { clientId: string }> }>();
+      return state.registrations[token]?.clientId ?? null;
+    })
+    .toBe('demo');
+  return token;
+}
+
+export async function fall(data: Record<string, string | null> = {}): Promise<FallResult> {
+  const result = await triggerFall<FallResult>({ data });
+  expect(result.push.delivered).toBeGreaterThan(0);
+  return result;
+}
+
+export function alarmState(page: Page): Promise<{ playing: boolean; plays: number }> {
+  return page.evaluate(() => {
+    const a = window.__orba?.alarm;
+    return { playing: a?.playing ?? false, plays: a?.plays ?? 0 };
+  });
+}
+
+export function debugLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__orba?.log ?? [])]);
+}
+
+/**
+ * Shows or hides the page as switching to another app would. Headless Chromium keeps a page
+ * visible, so the visibility the app reads is overridden and its change announced.
+ */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (v ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** Answers the ringing incoming screen and waits for the emergency screen. */
+export async function answer(page: Page): Promise<void> {
+  await page.getByTestId('answer-button').click();
+  await expect(page.getByTestId('fall-emergency-screen')).toBeVisible();
+}
+
+export interface AckRecord {
+  readonly alertId: string;
+  readonly status: string;
+  readonly detail: string | null;
+}
+
+export async function acksOf(alertId: string): Promise<AckRecord[]> {
+  const state = await simState<{ acks: AckRecord[] }>();
+  return state.acks.filter((a) => a.alertId === alertId);
+}

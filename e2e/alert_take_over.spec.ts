@@ -1,0 +1,59 @@
+// Taking charge of an alert: the two dialogs, the green bar, the banner in place of the button,
+// and the other phones of the household seeing who took charge at their next status poll.
+import { signInDemo } from './account_support';
+import { answer, fall, signedInAndReachable } from './alert_support';
+import { collectConsoleErrors, expect, simState, test } from './support/fixtures';
+
+test('take over as "Marie Claire": confirmed, recorded, and shown on another phone', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const errors = collectConsoleErrors(page);
+  await signedInAndReachable(page);
+  const { alert } = await fall();
+  await answer(page);
+
+  // A second phone of the household, signed in while the alert is open.
+  const other = await browser.newContext();
+  const otherPage = await other.newPage();
+  await signInDemo(otherPage);
+  await expect(otherPage.getByTestId('alert-banner-open')).toBeVisible({ timeout: 35_000 });
+
+  await page.getByTestId('take-over-button').click();
+  await expect(page.getByText('Qui êtes-vous ?')).toBeVisible();
+  await page.getByTestId('dialog-input').fill('Marie Claire');
+  await page.getByTestId('dialog-confirm').click();
+  await expect(page.getByText('🚑 Confirmer la prise en charge')).toBeVisible();
+  await page.getByRole('button', { name: 'OUI, je confirme' }).click();
+
+  await expect(page.getByTestId('message-bar-success')).toHaveText(
+    'Prise en charge enregistrée — visible par toute la famille',
+  );
+  await expect(page.getByTestId('handled-banner')).toHaveText(/^Pris en charge par Marie Claire à \d\dh\d\d$/);
+  await expect(page.getByTestId('take-over-button')).toHaveCount(0);
+
+  const state = await simState<{ takeOvers: { alertId: string; name: string }[] }>();
+  expect(state.takeOvers).toEqual([expect.objectContaining({ alertId: alert.id, name: 'Marie Claire' })]);
+  const stored = await page.evaluate(() => localStorage.getItem('orba.settings.handler_name'));
+  expect(stored).toBe('Marie Claire');
+
+  await expect(otherPage.getByTestId('alert-banner-handled')).toContainText(
+    'Alerte prise en charge par Marie Claire',
+    { timeout: 35_000 },
+  );
+  await other.close();
+  expect(errors).toEqual([]);
+});
+
+test('cancelling the name dialog sends nothing', async ({ page }) => {
+  await signedInAndReachable(page);
+  await fall();
+  await answer(page);
+  await page.getByTestId('take-over-button').click();
+  await page.getByTestId('dialog-cancel').click();
+  await expect(page.getByText('Qui êtes-vous ?')).toHaveCount(0);
+  const state = await simState<{ takeOvers: unknown[] }>();
+  expect(state.takeOvers).toEqual([]);
+  await expect(page.getByTestId('take-over-button')).toBeEnabled();
+});

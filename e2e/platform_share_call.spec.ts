@@ -1,0 +1,53 @@
+// What the browser offers for the emergency actions that leave the app: the share of the alert
+// (a PNG capture of the screen and its text; a desktop browser downloads the image) and the
+// "tel:" link of the emergency call.
+import { answer, fall, signedInAndReachable } from './alert_support';
+import { collectConsoleErrors, expect, test } from './support/fixtures';
+
+test('share: the captured PNG is downloaded as alerte_<ms>.png with the three-line text', async ({
+  page,
+}) => {
+  const errors = collectConsoleErrors(page);
+  await signedInAndReachable(page);
+  const { payload } = await fall();
+  await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
+  await answer(page);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('share-button').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^alerte_\d{13}\.png$/);
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
+    void file.createReadStream().then((s) => {
+      const parts: Buffer[] = [];
+      s.on('data', (c: Buffer) => parts.push(c));
+      s.on('end', () => resolve(Buffer.concat(parts)));
+      s.on('error', reject);
+    }, reject);
+  });
+  // A PNG signature and a real image behind it, not an empty canvas encoding.
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  expect(bytes.length).toBeGreaterThan(1000);
+
+  await expect.poll(() => page.evaluate(() => window.__orba?.shared ?? [])).toHaveLength(1);
+  const [shared] = await page.evaluate(() => window.__orba?.shared ?? []);
+  expect(shared.filename).toBe(file.suggestedFilename());
+  expect(shared.text.split('\n')[0]).toBe('ALERTE CHUTE — ' + payload.senior_name);
+  expect(shared.text.endsWith('Envoyé depuis Nerova App')).toBe(true);
+  await expect(page.getByTestId('message-bar-error')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('emergency call: the "tel:" link of the alert\'s number goes to the browser', async ({
+  page,
+}) => {
+  await signedInAndReachable(page);
+  const { payload } = await fall();
+  await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
+  await answer(page);
+  await page.getByTestId('call-emergency-button').click();
+  await expect
+    .poll(() => page.evaluate(() => window.__orba?.openedLinks ?? []))
+    .toEqual([`tel:${payload.emergency_number}`]);
+  await expect(page.getByText("Impossible d'ouvrir le composeur")).toHaveCount(0);
+});
