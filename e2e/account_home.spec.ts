@@ -29,8 +29,10 @@ test('pause 1 hour: the strip shows the end time, "Réactiver" turns alerts back
   // The menu entry follows the pause.
   await page.getByTestId('home-menu-button').click();
   await expect(page.getByTestId('menu-mute')).toContainText('Réactiver les alertes');
-  await page.keyboard.press('Escape');
+  // A tap outside closes the menu without effect.
+  await page.mouse.click(30, 800);
   await expect(page.getByTestId('menu-mute')).toHaveCount(0);
+  await expect(page.getByTestId('pause-strip')).toBeVisible();
 
   await page.getByTestId('pause-resume').click();
   await expect(page.getByTestId('message-bar-success')).toHaveText('Alertes réactivées');

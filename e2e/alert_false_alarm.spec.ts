@@ -1,14 +1,23 @@
 // Reporting a false alarm: accepted, the home screen replaces the emergency screen under the
 // green bar; refused, the red bar and the button ready for another try.
 import { acksOf, answer, fall, signedInAndReachable } from './alert_support';
-import { clearFaults, collectConsoleErrors, expect, setFault, simState, test } from './support/fixtures';
+import {
+  clearFaults,
+  collectConsoleErrors,
+  expect,
+  setFault,
+  simState,
+  test,
+} from './support/fixtures';
 
 interface Feedback {
   readonly alertId: string;
   readonly falseAlarm: boolean;
 }
 
-test('false alarm accepted: green bar over the home screen, feedback recorded', async ({ page }) => {
+test('false alarm accepted: green bar over the home screen, feedback recorded', async ({
+  page,
+}) => {
   const errors = collectConsoleErrors(page);
   await signedInAndReachable(page);
   const { alert } = await fall();
@@ -20,7 +29,9 @@ test('false alarm accepted: green bar over the home screen, feedback recorded', 
   await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(0);
 
   const state = await simState<{ feedback: Feedback[] }>();
-  expect(state.feedback).toEqual([expect.objectContaining({ alertId: alert.id, falseAlarm: true })]);
+  expect(state.feedback).toEqual([
+    expect.objectContaining({ alertId: alert.id, falseAlarm: true }),
+  ]);
   await expect
     .poll(async () => (await acksOf(alert.id)).map((a) => [a.status, a.detail]))
     .toContainEqual(['ACKNOWLEDGED', 'Fausse alerte']);

@@ -11,7 +11,9 @@ test('page hidden, push, page shown: the pending alert rings and is consumed', a
   await setPageVisible(page, false);
   const { alert } = await fall();
 
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PENDING)).toContain(alert.id);
+  await expect
+    .poll(() => page.evaluate((k) => localStorage.getItem(k), PENDING))
+    .toContain(alert.id);
   await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(0);
   expect((await alarmState(page)).playing).toBe(false);
 

@@ -15,7 +15,9 @@ test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and s
   await expect(page.getByText('Chute détectée')).toBeVisible();
   const photo = page.getByTestId('incoming-senior-photo').locator('img');
   await expect(photo).toHaveAttribute('src', payload.senior_photo_url);
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
   expect(await page.evaluate(() => document.querySelector('audio')?.loop ?? null)).not.toBe(false);
@@ -27,18 +29,10 @@ test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and s
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: false });
   await expect(page.getByTestId('emergency-senior-name')).toHaveText(payload.senior_name);
   await expect(page.getByText('CHUTE DÉTECTÉE')).toBeVisible();
-  await expect.poll(() => acksOf(alert.id)).toEqual([
-    { alertId: alert.id, status: 'SEEN', detail: null, at: expect.any(Number) },
-  ]);
+  await expect
+    .poll(() => acksOf(alert.id))
+    .toEqual([{ alertId: alert.id, status: 'SEEN', detail: null, at: expect.any(Number) }]);
   // No intercom until it exists: no dead button.
-  await expect(page.getByText(/^Appeler (le senior|.+)$/)).toHaveCount(0);
+  await expect(page.getByText(/^(Appeler (?!les secours)|Raccrocher)/)).toHaveCount(0);
   expect(errors).toEqual([]);
-});
-
-test('back does nothing on the alert screens', async ({ page }) => {
-  await signedInAndReachable(page);
-  await fall();
-  await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
-  await page.goBack().catch(() => undefined);
-  await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
 });

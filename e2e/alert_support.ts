@@ -15,13 +15,11 @@ export interface FallResult {
 export async function signedInAndReachable(page: Page): Promise<string> {
   await signInDemo(page);
   const token = await pushToken(page);
-  await expect
-    .poll(() => page.evaluate(() => window.__orba?.pushConnected ?? false))
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__orba?.pushConnected ?? false)).toBe(true);
   await expect
     .poll(async () => {
-      const state = await simState<{ registrations: Record<string, { clientId: string }> }>();
-      return state.registrations[token]?.clientId ?? null;
+      const state = await simState<{ registrations: { fcmToken: string; clientId: string }[] }>();
+      return state.registrations.find((r) => r.fcmToken === token)?.clientId ?? null;
     })
     .toBe('demo');
   return token;
@@ -61,7 +59,8 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
 
 /** Answers the ringing incoming screen and waits for the emergency screen. */
 export async function answer(page: Page): Promise<void> {
-  await page.getByTestId('answer-button').click();
+  // The disc pulses for ever, so it is never "stable" in Playwright's sense.
+  await page.getByTestId('answer-button').click({ force: true });
   await expect(page.getByTestId('fall-emergency-screen')).toBeVisible();
 }
 

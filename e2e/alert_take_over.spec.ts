@@ -30,11 +30,15 @@ test('take over as "Marie Claire": confirmed, recorded, and shown on another pho
   await expect(page.getByTestId('message-bar-success')).toHaveText(
     'Prise en charge enregistrée — visible par toute la famille',
   );
-  await expect(page.getByTestId('handled-banner')).toHaveText(/^Pris en charge par Marie Claire à \d\dh\d\d$/);
+  await expect(page.getByTestId('handled-text')).toHaveText(
+    /^Pris en charge par Marie Claire à \d\dh\d\d$/,
+  );
   await expect(page.getByTestId('take-over-button')).toHaveCount(0);
 
   const state = await simState<{ takeOvers: { alertId: string; name: string }[] }>();
-  expect(state.takeOvers).toEqual([expect.objectContaining({ alertId: alert.id, name: 'Marie Claire' })]);
+  expect(state.takeOvers).toEqual([
+    expect.objectContaining({ alertId: alert.id, name: 'Marie Claire' }),
+  ]);
   const stored = await page.evaluate(() => localStorage.getItem('orba.settings.handler_name'));
   expect(stored).toBe('Marie Claire');
 

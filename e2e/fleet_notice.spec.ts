@@ -1,20 +1,32 @@
 // An administrator signed in on a family phone: the home menu offers the dashboard, and a fleet
 // incident raised by the console posts a notice whose click opens the dashboard.
-import { openMenuEntry, pushToken, signInDemo } from './account_support';
+import type { Page } from '@playwright/test';
+import { pushToken, registrationsOf, signInDemo } from './account_support';
 import { signIn, simPost } from './fleet_support';
 import { expect, simState, test } from './support/fixtures';
 
 test.use({ permissions: ['notifications'] });
+
+/** Opens the home menu until `entry` shows: a press while the home screen settles can be lost. */
+async function openMenu(page: Page, entry: string): Promise<void> {
+  await expect(async () => {
+    if ((await page.getByTestId(entry).count()) === 0) {
+      await page.getByTestId('home-menu-button').click({ timeout: 2000 });
+    }
+    await expect(page.getByTestId(entry)).toBeVisible({ timeout: 2000 });
+  }).toPass();
+}
 
 test('fleet push on a family phone: menu entry, notice, click opens the dashboard', async ({
   page,
 }) => {
   await signInDemo(page);
   const token = await pushToken(page);
+  // The home screen's push set-up has ended once the phone is registered for the household.
+  await expect.poll(async () => (await registrationsOf(token)).length).toBeGreaterThan(0);
 
   // No fleet session yet: the menu has no dashboard entry.
-  await page.getByTestId('home-menu-button').click();
-  await expect(page.getByTestId('menu-about')).toBeVisible();
+  await openMenu(page, 'menu-about');
   await expect(page.getByTestId('menu-fleet_health')).toHaveCount(0);
   await page.getByTestId('menu-about').click();
   await page.getByTestId('about-super-admin').click();
@@ -27,7 +39,7 @@ test('fleet push on a family phone: menu entry, notice, click opens the dashboar
   // Back home, the menu now opens the dashboard.
   await page.getByTestId('fleet-back').click();
   await expect(page.getByText('Système actif')).toBeVisible();
-  await page.getByTestId('home-menu-button').click();
+  await openMenu(page, 'menu-fleet_health');
   await expect(page.getByTestId('menu-fleet_health')).toHaveText(/Santé de la flotte/);
   await page.keyboard.press('Escape');
 

@@ -1,8 +1,16 @@
 // What the browser offers for the emergency actions that leave the app: the share of the alert
 // (a PNG capture of the screen and its text; a desktop browser downloads the image) and the
 // "tel:" link of the emergency call.
-import { answer, fall, signedInAndReachable } from './alert_support';
+import type { Page } from '@playwright/test';
+
+import { fall, signedInAndReachable } from './alert_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
+
+/** The answer button pulses, so it is never "stable" for a normal click. */
+async function answerAlert(page: Page): Promise<void> {
+  await page.getByTestId('answer-button').click({ force: true });
+  await expect(page.getByTestId('fall-emergency-screen')).toBeVisible();
+}
 
 test('share: the captured PNG is downloaded as alerte_<ms>.png with the three-line text', async ({
   page,
@@ -11,7 +19,7 @@ test('share: the captured PNG is downloaded as alerte_<ms>.png with the three-li
   await signedInAndReachable(page);
   const { payload } = await fall();
   await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
-  await answer(page);
+  await answerAlert(page);
 
   const download = page.waitForEvent('download');
   await page.getByTestId('share-button').click();
@@ -44,7 +52,7 @@ test('emergency call: the "tel:" link of the alert\'s number goes to the browser
   await signedInAndReachable(page);
   const { payload } = await fall();
   await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
-  await answer(page);
+  await answerAlert(page);
   await page.getByTestId('call-emergency-button').click();
   await expect
     .poll(() => page.evaluate(() => window.__orba?.openedLinks ?? []))

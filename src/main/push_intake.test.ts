@@ -179,10 +179,27 @@ describe('background handler', () => {
       urgence: 'true',
       senior_name: 'Jeanne',
     });
-    expect(fake.callNames()).toEqual(['push.initialize']);
+    expect(fake.callNames()).toEqual(['push.initialize', 'notifications.show']);
+    expect(fake.posted[0]).toMatchObject({ id: 42, fullScreenIntent: true, insistent: true });
+    expect(fake.alarmPlayers).toEqual([]);
     expect(recentLogLines()).toContain(
       'BG FCM: pending alert saved (native service handles alarm + screen wake)',
     );
+  });
+
+  it('while paused: the alert is still stored, but no notification rings', async () => {
+    await AlertMuteService.muteIndefinitely();
+    await _firebaseMessagingBackgroundHandler(msg({ urgence: 'true' }));
+    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
+    expect(fake.posted).toEqual([]);
+  });
+
+  it('a failing notification post keeps the pending alert', async () => {
+    fake.failShow = new Error('blocked');
+    await expect(
+      _firebaseMessagingBackgroundHandler(msg({ urgence: 'true' })),
+    ).resolves.toBeUndefined();
+    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
   });
 
   it('two background alerts: only the second is kept', async () => {
@@ -191,10 +208,13 @@ describe('background handler', () => {
     expect(fake.settingsStore.values.get(PENDING_ALERT_KEY)).toContain('"a2"');
   });
 
-  it.each<Record<string, string>>([{ urgence: 'false' }, { type: 'fleet_health' }])('ignores %j', async (data) => {
-    await _firebaseMessagingBackgroundHandler(msg(data));
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
-  });
+  it.each<Record<string, string>>([{ urgence: 'false' }, { type: 'fleet_health' }])(
+    'ignores %j',
+    async (data) => {
+      await _firebaseMessagingBackgroundHandler(msg(data));
+      expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
+    },
+  );
 });
 
 describe('native host callback', () => {

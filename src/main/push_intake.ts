@@ -36,13 +36,24 @@ function isFleetHealth(message: PushMessage): boolean {
   return message.data.type === 'fleet_health';
 }
 
-/** Runs without any screen (Android headless task, or a hidden browser page). */
+/**
+ * Runs without any screen (Android headless task, or a hidden browser page): stores the alert for
+ * the next start or resume, and posts the fall notification that rings meanwhile.
+ */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await platform().push.initialize();
   debugLog('BG FCM: message received — data=' + describeData(message.data));
-  if (isFallAlert(message)) {
-    await _savePendingAlert(copyPayload(message.data));
-    debugLog('BG FCM: pending alert saved (native service handles alarm + screen wake)');
+  if (!isFallAlert(message)) return;
+  const alert = copyPayload(message.data);
+  await _savePendingAlert(alert);
+  debugLog('BG FCM: pending alert saved (native service handles alarm + screen wake)');
+  // The fall notification is this app's host alarm: the system rings its insistent alarm-usage
+  // sound and shows the app over the lock screen through its full-screen intent, even if the
+  // background task is ended. It honours the alert pause; the pending alert is kept regardless.
+  try {
+    await showFallNotification(alert);
+  } catch (e) {
+    debugLog('BG FCM: fall notification failed — ' + describeError(e));
   }
 }
 

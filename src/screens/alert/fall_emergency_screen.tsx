@@ -91,7 +91,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           ) : (
             <View style={styles.handledBanner} testID="handled-banner">
               <MaterialCommunityIcons name="check-circle" size={22} color={c.lightGreen} />
-              <Text style={styles.handledText}>
+              <Text style={styles.handledText} testID="handled-text">
                 {'Pris en charge par ' +
                   actions.handledBy +
                   (actions.handledAt !== null ? ' à ' + actions.handledAt : '')}

@@ -1,14 +1,21 @@
-// The home screen's menu, built afresh from the screen's state each time it opens.
-import React, { useState } from 'react';
-import { Appbar, Menu } from 'react-native-paper';
+// The home screen's menu, built afresh from the screen's state each time it opens. It is a popup
+// in the dialog layer rather than an anchored menu, so it never races the sheets and dialogs
+// that the same layer shows and hides around it.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Appbar, Modal } from 'react-native-paper';
+import { openDialog } from '../../ui/dialogs';
 import { palette } from '../../ui/theme';
 
 export type HomeMenuValue = 'account' | 'mute' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
 
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
 export interface HomeMenuItem {
   readonly value: HomeMenuValue;
   readonly label: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly color?: string;
 }
 
@@ -34,6 +41,39 @@ export function homeMenuItems(state: {
   return items;
 }
 
+function MenuPopup({
+  items,
+  close,
+}: {
+  items: readonly HomeMenuItem[];
+  close: (value: HomeMenuValue | null) => void;
+}): React.JSX.Element {
+  return (
+    <Modal
+      visible
+      onDismiss={() => close(null)}
+      style={styles.modal}
+      contentContainerStyle={styles.popup}
+      testID="home-menu"
+    >
+      {items.map((item) => (
+        <Pressable
+          key={item.value}
+          accessibilityRole="menuitem"
+          onPress={() => close(item.value)}
+          style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
+          testID={`menu-${item.value}`}
+        >
+          <MaterialCommunityIcons name={item.icon} size={20} color={item.color ?? palette.text} />
+          <Text style={[styles.label, item.color ? { color: item.color } : null]}>
+            {item.label}
+          </Text>
+        </Pressable>
+      ))}
+    </Modal>
+  );
+}
+
 export function HomeMenu({
   build,
   onSelect,
@@ -42,35 +82,38 @@ export function HomeMenu({
   build: () => HomeMenuItem[];
   onSelect: (value: HomeMenuValue) => void;
 }): React.JSX.Element {
-  const [items, setItems] = useState<HomeMenuItem[] | null>(null);
+  const open = async (): Promise<void> => {
+    const items = build();
+    const value = await openDialog<HomeMenuValue | null>(
+      (close) => <MenuPopup items={items} close={close} />,
+      null,
+    );
+    if (value !== null) onSelect(value);
+  };
   return (
-    <Menu
-      visible={items !== null}
-      onDismiss={() => setItems(null)}
-      anchor={
-        <Appbar.Action
-          icon="dots-vertical"
-          color={palette.text}
-          onPress={() => setItems(build())}
-          testID="home-menu-button"
-          accessibilityLabel="Menu"
-        />
-      }
-      contentStyle={{ backgroundColor: palette.card }}
-    >
-      {(items ?? []).map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          leadingIcon={item.icon}
-          titleStyle={item.color ? { color: item.color } : undefined}
-          testID={`menu-${item.value}`}
-          onPress={() => {
-            setItems(null);
-            onSelect(item.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <Appbar.Action
+      icon="dots-vertical"
+      color={palette.text}
+      onPress={() => void open()}
+      testID="home-menu-button"
+      accessibilityLabel="Menu"
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-start', alignItems: 'flex-end' },
+  popup: {
+    backgroundColor: palette.card,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 6,
+    marginTop: 48,
+    marginRight: 8,
+    minWidth: 230,
+  },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, height: 46 },
+  pressed: { backgroundColor: palette.border },
+  label: { color: palette.text, fontSize: 15 },
+});

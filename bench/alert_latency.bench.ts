@@ -1,0 +1,135 @@
+// Alert latency in the web build: over 20 foreground alerts, the time from the simulator sending
+// the fall push to (a) the alarm sound playing in the page and (b) the incoming-alert screen
+// being drawn. Both clocks are this machine's wall clock (the simulator runs in this process).
+//
+// Needs `npm run export:web:e2e` first; uses the journeys' ports, so run it alone:
+//   flock /tmp/orba-e2e.lock npx tsx bench/alert_latency.bench.ts
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { distDir, simBoxHost, simHost, simPorts } from '../scripts/web_build';
+import { startSimulator } from '../sim/server';
+
+const ALERTS = 20;
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+function summary(name: string, values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  return `${name}: median ${percentile(s, 50)} ms, p95 ${percentile(s, 95)} ms (min ${s[0]}, max ${s[s.length - 1]}, n=${s.length})`;
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v !== null) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Records, in the page, the wall-clock time of the first frame that shows the incoming screen. */
+const WATCH_INCOMING = `(() => {
+  window.__benchIncomingAt = null;
+  const tick = () => {
+    const el = document.querySelector('[data-testid="incoming-alert-screen"]');
+    if (el && el.offsetParent !== null) { window.__benchIncomingAt = Date.now(); return; }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+function watchIncoming(page: Page): Promise<unknown> {
+  // A source text: the bundler's helpers would not exist in the page.
+  return page.evaluate(WATCH_INCOMING);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run export:web:e2e` first');
+  }
+  const ports = simPorts.e2e;
+  const sim = await startSimulator({
+    host: simHost,
+    cloudPort: ports.cloud,
+    boxHost: simBoxHost,
+    boxCameraPort: ports.boxCamera,
+    boxInstallPort: ports.boxInstall,
+    webRoot: distDir,
+    webPort: ports.web,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(sim.webUrl ?? `http://${simHost}:${ports.web}`);
+    await page.getByTestId('onboarding-client-id').fill('demo');
+    await page.getByTestId('onboarding-password').fill('demo1234');
+    await page.getByTestId('onboarding-submit').click();
+    await page.getByText('Système actif').waitFor();
+    const token = await until('push token', () =>
+      page.evaluate(() => (window.__orba?.pushConnected ? window.__orba.pushToken : null)),
+    );
+    await until('registration', async () =>
+      Object.values(sim.state.registrations).some((r) => r.fcmToken === token) ? true : null,
+    );
+
+    const toAlarm: number[] = [];
+    const toScreen: number[] = [];
+    for (let i = 0; i < ALERTS; i++) {
+      await watchIncoming(page);
+      const { push } = await sim.triggerFall();
+      const sentAt = push.sentAtMs;
+      const shownAt = await until(
+        'incoming screen',
+        () => page.evaluate('window.__benchIncomingAt') as Promise<number | null>,
+      );
+      const playingAt = await until('alarm', () =>
+        page.evaluate((t) => {
+          const at = window.__orba?.alarm.lastPlayingAtMs ?? null;
+          return at !== null && at >= t ? at : null;
+        }, sentAt),
+      );
+      toAlarm.push(playingAt - sentAt);
+      toScreen.push(shownAt - sentAt);
+      await page.getByTestId('answer-button').click({ force: true });
+      await page.getByTestId('emergency-close').click();
+      await page.getByTestId('home-screen').waitFor();
+    }
+    console.log(
+      `alert latency over ${ALERTS} foreground alerts (web build, simulator on loopback)`,
+    );
+    console.log(summary('(a) push sent → alarm sound playing', toAlarm));
+    console.log(summary('(b) push sent → incoming screen visible', toScreen));
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
