@@ -14,7 +14,9 @@ test('pause 1 hour: the strip shows the end time, "Réactiver" turns alerts back
   // Not paused: no resume button in the sheet.
   await expect(page.getByTestId('mute-resume')).toHaveCount(0);
   await page.getByTestId('mute-pause-1h').click();
-  await expect(page.getByTestId('message-bar-warning')).toHaveText('Alertes en pause pendant 1 heure');
+  await expect(page.getByTestId('message-bar-warning')).toHaveText(
+    'Alertes en pause pendant 1 heure',
+  );
 
   const until = Number((await storedSettings(page)).ordinary.alerts_muted_until);
   const expected = await page.evaluate((end) => {

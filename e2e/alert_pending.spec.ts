@@ -37,3 +37,28 @@ test('reload with a pending alert: the incoming screen is the first screen', asy
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
   expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
 });
+
+test('page hidden, push: the fall notification is posted; its click rings and opens the alert', async ({
+  page,
+}) => {
+  await signedInAndReachable(page);
+  await setPageVisible(page, false);
+  const { payload } = await fall();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window.__orba?.notifications ?? []).filter((n) => n.event === 'posted').map((n) => n.id),
+      ),
+    )
+    .toEqual([42]);
+
+  await setPageVisible(page, true);
+  // A click brings the page back: the return to the foreground and the tap both bring the same
+  // alert, which gets one ringing screen.
+  await page.evaluate(() => window.__orba?.tapNotification(42));
+  await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
+  await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(1);
+  await expect(page.getByTestId('incoming-senior-name')).toHaveText(payload.senior_name);
+  await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
+  expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
+});

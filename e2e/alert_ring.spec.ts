@@ -1,6 +1,6 @@
 // A fall while the app is in front: it rings, shows who fell, and answering opens the emergency
 // screen, which tells the cloud it has been seen.
-import { acksOf, alarmState, answer, fall, signedInAndReachable } from './alert_support';
+import { acksOf, alarmState, answer, debugLog, fall, signedInAndReachable } from './alert_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
 
 test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and sends SEEN', async ({
@@ -35,4 +35,22 @@ test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and s
   // No intercom until it exists: no dead button.
   await expect(page.getByText(/^(Appeler (?!les secours)|Raccrocher)/)).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('the host hands over an alert ("onNativeAlert"): it rings and opens', async ({ page }) => {
+  await signedInAndReachable(page);
+  await page.evaluate(() =>
+    window.__orba?.nativeHost.onNativeAlert(
+      JSON.stringify({ urgence: 'true', senior_name: 'Jeanne', alert_id: 'host-1' }),
+    ),
+  );
+  await expect(page.getByTestId('incoming-senior-name')).toHaveText('Jeanne');
+  await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
+  // A bad argument only logs.
+  await page.getByTestId('answer-button').click({ force: true });
+  await page.evaluate(() => window.__orba?.nativeHost.onNativeAlert(42));
+  await expect
+    .poll(() => debugLog(page))
+    .toContainEqual(expect.stringMatching(/^onNativeAlert error: /));
+  await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(0);
 });

@@ -73,6 +73,13 @@ describe('start-up sequence', () => {
     expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
   });
 
+  it('launched by the fall notification of the stored alert: the stored copy goes', async () => {
+    fake.launchDetails = { didLaunchApp: true, payload: fallJson };
+    await _savePendingAlert({ urgence: 'true', alert_id: 'from-tap' });
+    await start();
+    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
+  });
+
   it.each([
     ['details without launch', { didLaunchApp: false, payload: fallJson }],
     ['empty payload', { didLaunchApp: true, payload: '' }],

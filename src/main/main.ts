@@ -6,7 +6,7 @@ import { copyPayload, decodePayload, type AlertPayload } from './alert_payload';
 import { startAlarm, wakeUpScreen } from './alarm';
 import { _openFleetHealthScreen } from './navigation';
 import { DEFAULT_NOTIFICATION_ICON, _createChannel, _onNotificationTap } from './notifications';
-import { _consumePendingAlert } from './pending_alert';
+import { _consumePendingAlert, _dropPendingCopyOf } from './pending_alert';
 import { _firebaseMessagingBackgroundHandler, _onNativeHostCall } from './push_intake';
 
 export const INITIAL_PUSH_WAIT_MS = 5_000;
@@ -90,8 +90,9 @@ export async function main(runApp: RunApp): Promise<StartResult> {
   const found: LaunchFinding = { alert: null, openFleet: false };
   await step('launch notification', () => fromLaunchNotification(found));
   if (!found.alert) await fromInitialPush(found);
-  // An alert found above is the newer news; the stored one stays for the home screen's check.
-  if (!found.alert) found.alert = await _consumePendingAlert();
+  // Another stored alert stays for the home screen's check; a stored copy of this one goes.
+  if (found.alert) await _dropPendingCopyOf(found.alert);
+  else found.alert = await _consumePendingAlert();
 
   if (found.alert) {
     await wakeUpScreen();

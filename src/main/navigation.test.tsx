@@ -56,4 +56,19 @@ describe('_openIncomingScreen', () => {
     expect(screen.getByText('incoming late')).toBeTruthy();
     expect(openLines().at(-1)).toBe('_openIncomingScreen: pushing IncomingFallAlertScreen');
   });
+
+  it('the same alert already ringing is not opened a second time; another one is', async () => {
+    render(<App />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => {
+      _openIncomingScreen({ urgence: 'true', alert_id: 'a1' });
+      _openIncomingScreen({ urgence: 'true', alert_id: 'a1' });
+    });
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual([
+      'Router',
+      'IncomingFallAlert',
+    ]);
+    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a2' }));
+    expect(navigationRef.getRootState()!.routes).toHaveLength(3);
+  });
 });

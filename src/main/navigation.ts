@@ -83,8 +83,25 @@ export function _openIncomingScreen(alert: AlertPayload, opts: { retries?: numbe
     }
     return;
   }
+  if (isShowingAlert(alert)) {
+    debugLog('_openIncomingScreen: this alert is already showing');
+    return;
+  }
   debugLog('_openIncomingScreen: pushing IncomingFallAlertScreen');
   pushScreen('IncomingFallAlert', { alert });
+}
+
+/**
+ * One alert can come by two roads at once (a notification tap brings the app back, and the
+ * return to the foreground finds the same alert pending); it gets one ringing screen.
+ */
+function isShowingAlert(alert: AlertPayload): boolean {
+  const id = alert.alert_id;
+  if (typeof id !== 'string' || id === '') return false;
+  const route = navigationRef.getCurrentRoute();
+  if (route?.name !== 'IncomingFallAlert') return false;
+  const shown = (route.params as RootStackParamList['IncomingFallAlert'] | undefined)?.alert;
+  return shown?.alert_id === id;
 }
 
 /** Opens the fleet-health dashboard, with the same retry rule and no log lines. */

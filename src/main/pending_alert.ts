@@ -31,3 +31,29 @@ async function consumeNow(): Promise<AlertPayload | null> {
     return null;
   }
 }
+
+/**
+ * Drops the pending alert when it is the same alert as `alert` (same "alert_id"); any other
+ * pending alert stays. A launch through the fall notification carries the alert that the
+ * background handler also stored: left in place, it would ring again at the home screen.
+ */
+export function _dropPendingCopyOf(alert: AlertPayload): Promise<void> {
+  const next = consuming.then(
+    () => dropIfSame(alert),
+    () => dropIfSame(alert),
+  );
+  consuming = next;
+  return next;
+}
+
+async function dropIfSame(alert: AlertPayload): Promise<void> {
+  const id = alert.alert_id;
+  if (typeof id !== 'string' || id === '') return;
+  try {
+    const text = await settings.getString(PENDING_ALERT_KEY);
+    if (text === '' || decodePayload(text)?.alert_id !== id) return;
+    await settings.remove(PENDING_ALERT_KEY);
+  } catch {
+    // Left in place: the home screen's check shows it, which is the safe side.
+  }
+}

@@ -49,19 +49,37 @@ export function jsonText(value: unknown): string {
   return '';
 }
 
+export interface AccountTimeouts {
+  readonly signIn: number;
+  readonly register: number;
+  readonly unregister: number;
+  readonly alertStatus: number;
+}
+
+export const ACCOUNT_TIMEOUTS: AccountTimeouts = {
+  signIn: CLOUD_TIMEOUTS.auth,
+  register: REGISTER_TIMEOUT_MS,
+  unregister: CLOUD_TIMEOUTS.unregister,
+  alertStatus: CLOUD_TIMEOUTS.alertStatus,
+};
+
 export interface AccountApiOptions {
   readonly httpClientFactory?: HttpClientFactory;
   /** Cloud base URL without a trailing slash (tests: the simulator). */
   readonly baseUrl?: string;
+  /** Tests shorten these rather than wait for them. */
+  readonly timeouts?: Partial<AccountTimeouts>;
 }
 
 export class AccountApi {
   private readonly _factory: HttpClientFactory;
   private readonly _baseUrl: string;
+  private readonly _timeouts: AccountTimeouts;
 
   constructor(options: AccountApiOptions = {}) {
     this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._baseUrl = options.baseUrl ?? buildSettings.cloudBaseUrl;
+    this._timeouts = { ...ACCOUNT_TIMEOUTS, ...options.timeouts };
   }
 
   /**
@@ -78,7 +96,7 @@ export class AccountApi {
       password: request.password,
     };
     if (request.fcmToken !== null) json.fcm_token = request.fcmToken;
-    const res = await this._post('/api/auth.php', json, CLOUD_TIMEOUTS.auth);
+    const res = await this._post('/api/auth.php', json, this._timeouts.signIn);
     const body = res.json();
     if (res.status === 200 && asJsonObject(body)?.status === 'success') {
       const data = asJsonObject(asJsonObject(body)?.data) ?? {};
@@ -107,14 +125,16 @@ export class AccountApi {
         client_token: request.clientToken,
         platform: 'android',
       },
-      REGISTER_TIMEOUT_MS,
+      this._timeouts.register,
     );
     if (res.status !== 200) return { status: res.status, body: res.body, box: null };
     const obj = res.jsonObjectOrNull();
     return {
       status: res.status,
       body: res.body,
-      box: obj ? { zenviToken: jsonText(obj.zenvi_token), jetsonIp: jsonText(obj.jetson_ip) } : null,
+      box: obj
+        ? { zenviToken: jsonText(obj.zenvi_token), jetsonIp: jsonText(obj.jetson_ip) }
+        : null,
     };
   }
 
@@ -132,7 +152,7 @@ export class AccountApi {
         '/unregister_token.php',
         // The server names the client token "password" on this endpoint.
         { client_id: request.clientId, fcm_token: request.fcmToken, password: request.clientToken },
-        CLOUD_TIMEOUTS.unregister,
+        this._timeouts.unregister,
       );
     } catch {
       // ignored on purpose
@@ -140,12 +160,15 @@ export class AccountApi {
   }
 
   /** POST "/alert_status.php"; null for every outcome other than a success answer. */
-  async alertStatus(request: { clientId: string; clientToken: string }): Promise<AlertStatus | null> {
+  async alertStatus(request: {
+    clientId: string;
+    clientToken: string;
+  }): Promise<AlertStatus | null> {
     try {
       const res = await this._post(
         '/alert_status.php',
         { client_id: request.clientId, client_token: request.clientToken },
-        CLOUD_TIMEOUTS.alertStatus,
+        this._timeouts.alertStatus,
       );
       return isCloudSuccess(res) ? res.jsonObjectOrNull() : null;
     } catch {
@@ -164,7 +187,12 @@ export class AccountApi {
   private async _post(path: string, json: unknown, timeoutMs: number): Promise<HttpResponse> {
     const client: HttpClient = this._factory();
     try {
-      return await client.send({ method: 'POST', url: cloudUrl(path, this._baseUrl), json, timeoutMs });
+      return await client.send({
+        method: 'POST',
+        url: cloudUrl(path, this._baseUrl),
+        json,
+        timeoutMs,
+      });
     } finally {
       client.close();
     }

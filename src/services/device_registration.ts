@@ -132,7 +132,11 @@ export const SIGN_OUT_KEYS = ['client_id', 'client_token', 'zenvi_token', 'jetso
  */
 export async function _logout(
   api: AccountApi,
-  account: { readonly fcmToken: string | null; readonly clientId: string; readonly clientToken: string },
+  account: {
+    readonly fcmToken: string | null;
+    readonly clientId: string;
+    readonly clientToken: string;
+  },
 ): Promise<void> {
   if (account.fcmToken && account.clientId !== '') {
     await api.unregisterToken({

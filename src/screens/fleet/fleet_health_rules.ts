@@ -18,7 +18,7 @@ export const FLEET_COLORS = {
 
 export type FleetTone = keyof typeof FLEET_COLORS;
 
-export interface BannerSpec {
+export interface FleetBanner {
   readonly key: 'error' | 'stale' | 'notifications' | 'summary';
   readonly tone: FleetTone;
   /** A MaterialCommunityIcons name. */
@@ -26,8 +26,8 @@ export interface BannerSpec {
   readonly text: string;
 }
 
-export function fleetBanners(snapshot: FleetHealthSnapshot, error: string | null): BannerSpec[] {
-  const banners: BannerSpec[] = [];
+export function fleetBanners(snapshot: FleetHealthSnapshot, error: string | null): FleetBanner[] {
+  const banners: FleetBanner[] = [];
   if (error !== null)
     banners.push({ key: 'error', tone: 'amber', icon: 'information', text: error });
   if (snapshot.monitorStale) {

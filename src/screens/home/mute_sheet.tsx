@@ -105,7 +105,9 @@ function MuteSheet({
         <Text style={styles.title}>Ne pas déranger</Text>
       </View>
       <Text style={styles.warning}>
-        {'\u26A0\uFE0F Pendant la pause, vous ne serez PAS réveillé par les alertes de chute. Une trace silencieuse reste visible dans les notifications.'}
+        {
+          '\u26A0\uFE0F Pendant la pause, vous ne serez PAS réveillé par les alertes de chute. Une trace silencieuse reste visible dans les notifications.'
+        }
       </Text>
       {paused ? (
         <>
@@ -146,7 +148,11 @@ function MuteSheet({
 }
 
 /** Opens the sheet; the choice is applied once the sheet has closed. */
-export async function _showMuteSheet(host: MuteHost, pauseEnd: number, nowMs: number): Promise<void> {
+export async function _showMuteSheet(
+  host: MuteHost,
+  pauseEnd: number,
+  nowMs: number,
+): Promise<void> {
   const paused = isPaused(pauseEnd, nowMs);
   const label = paused ? pauseLabel(pauseEnd, nowMs) : '';
   const choice = await openDialog<SheetChoice>(

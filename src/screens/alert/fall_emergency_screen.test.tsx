@@ -1,0 +1,299 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { startAlarm } from '../../main/alarm';
+import { navigationRef } from '../../main/navigation';
+import { HttpError, type HttpRequest } from '../../remote/http';
+import { dismissAllDialogs } from '../../ui/dialogs';
+import { messageBars } from '../../ui/message_bar';
+import { installFakePlatform } from '../../../test/install_fake';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { AlertTestApp, FakeCloud, type Answer } from './alert_test_harness';
+import { EmergencyAlert } from './emergency_alert';
+import { shareText } from './emergency_actions';
+
+let fake: FakePlatform;
+let cloud: FakeCloud;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakePlatform();
+  messageBars.clear();
+  // A dialog left open by the test before would answer this test's taps.
+  dismissAllDialogs();
+});
+afterEach(() => jest.useRealTimers());
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+async function open(
+  payload: Record<string, unknown>,
+  answer?: (r: HttpRequest) => Answer,
+  overHome = true,
+): Promise<void> {
+  cloud = new FakeCloud(answer);
+  render(
+    <AlertTestApp
+      cloud={cloud}
+      initial={{ emergency: EmergencyAlert.fromPayload(payload) }}
+      overHome={overHome}
+    />,
+  );
+  await settle();
+}
+
+function bar(): string | null {
+  return messageBars.currentMessage()?.text ?? null;
+}
+
+async function signIn(): Promise<void> {
+  await fake.settingsStore.set('client_id', 'demo');
+  await fake.protectedStore.set('client_token', 'tok-1');
+}
+
+const ok = { status: 200, body: '{"status":"success"}' };
+const routes = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+
+describe('start and close', () => {
+  it('sends "SEEN" once, with the alert id', async () => {
+    await open({ alert_id: 'a-1', senior_name: 'Jeanne' });
+    expect(cloud.requests.map((r) => [r.url, r.json])).toEqual([
+      ['http://cloud.test/alert_ack.php', { alert_id: 'a-1', status: 'SEEN' }],
+    ]);
+    expect(screen.getByTestId('emergency-senior-name')).toHaveTextContent('Jeanne');
+  });
+
+  it('without an alert id no acknowledgement is ever sent', async () => {
+    await open({ emergency_number: '112' });
+    fireEvent.press(screen.getByTestId('call-emergency-button'));
+    await settle();
+    expect(cloud.requests).toEqual([]);
+  });
+
+  it('close: stops the alarm and leaves for a new home screen', async () => {
+    await open({ alert_id: 'a-1' });
+    await act(() => startAlarm());
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+    expect(routes()).toEqual(['Home']);
+  });
+
+  it('has no intercom button while there is no intercom', async () => {
+    await open({ senior_nickname: 'Mamie' });
+    expect(screen.queryByText(/^Appeler Mamie/)).toBeNull();
+  });
+});
+
+describe('take over', () => {
+  it('without an account: the orange message and no dialog', async () => {
+    await open({ alert_id: 'a-1' });
+    fireEvent.press(screen.getByTestId('take-over-button'));
+    await settle();
+    expect(bar()).toBe("Compte non configuré : impossible d'enregistrer");
+    expect(screen.queryByText('Qui êtes-vous ?')).toBeNull();
+  });
+
+  async function takeOver(name: string, confirm = true): Promise<void> {
+    fireEvent.press(screen.getByTestId('take-over-button'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('dialog-input'), name);
+    fireEvent.press(screen.getByText('Continuer'));
+    await settle();
+    if (screen.queryByText('OUI, je confirme') === null) return;
+    fireEvent.press(screen.getByText(confirm ? 'OUI, je confirme' : 'Annuler'));
+    await settle();
+  }
+
+  it('accepted: name with "+", stored, alarm stopped, banner in place of the button', async () => {
+    await signIn();
+    await open({ alert_id: 'a-1' }, () => ok);
+    await act(() => startAlarm());
+    jest.setSystemTime(new Date(2026, 0, 5, 9, 5));
+    await takeOver('  Marie Claire ');
+    const take = cloud.requests.find((r) => r.url.includes('/acknowledge.php'));
+    expect(take?.url).toBe(
+      'http://cloud.test/acknowledge.php?client=demo&token=tok-1&user=Marie+Claire',
+    );
+    expect(take?.timeoutMs).toBe(10_000);
+    expect(await fake.settingsStore.get('handler_name')).toBe('Marie Claire');
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+    expect(screen.getByTestId('handled-text')).toHaveTextContent(
+      'Pris en charge par Marie Claire à 09h05',
+    );
+    expect(screen.queryByTestId('take-over-button')).toBeNull();
+    expect(bar()).toBe('Prise en charge enregistrée — visible par toute la famille');
+  });
+
+  it('proposes the name accepted last time', async () => {
+    await signIn();
+    await fake.settingsStore.set('handler_name', 'Paul');
+    await open({ alert_id: 'a-1' });
+    fireEvent.press(screen.getByTestId('take-over-button'));
+    await settle();
+    expect(screen.getByTestId('dialog-input').props.value).toBe('Paul');
+  });
+
+  it.each([
+    ['a name of spaces', '   ', true],
+    ['"Annuler" in the confirmation', 'Paul', false],
+  ])('%s: nothing sent, nothing changed', async (_n, name, confirm) => {
+    await signIn();
+    await open({ alert_id: 'a-1' });
+    await takeOver(name, confirm);
+    expect(cloud.paths()).toEqual(['/alert_ack.php']);
+    expect(screen.getByTestId('take-over-button')).toBeTruthy();
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      '200 with another status and a message',
+      { status: 200, body: '{"status":"error","message":"Refusé"}' },
+      'Erreur : Exception: Refusé',
+    ],
+    [
+      '200 without message',
+      { status: 200, body: '{"status":"error"}' },
+      'Erreur : Exception: Erreur serveur',
+    ],
+    [
+      '409 with a message',
+      { status: 409, body: '{"status":"error","message":"Déjà pris"}' },
+      'Erreur : Exception: Déjà pris',
+    ],
+    [
+      'a message that is not text',
+      { status: 200, body: '{"message":{"code":3}}' },
+      'Erreur : Exception: {"code":3}',
+    ],
+    ['JSON that is not an object', { status: 500, body: '[1]' }, 'Erreur : Exception: Erreur 500'],
+    [
+      '500 not JSON',
+      { status: 500, body: '<html>' },
+      'Erreur : réponse illisible du serveur (HTTP 500, pas du JSON)',
+    ],
+    [
+      'no answer in time',
+      new HttpError('timeout', 'délai dépassé'),
+      'Erreur : pas de réponse du serveur (délai dépassé)',
+    ],
+  ])('refused or failed (%s): red bar, the button usable again', async (_n, answer, text) => {
+    await signIn();
+    await open({ alert_id: 'a-1' }, (r) => (r.url.includes('/acknowledge.php') ? answer : ok));
+    await takeOver('Paul');
+    expect(bar()).toBe(text);
+    expect(screen.getByTestId('take-over-button')).toBeTruthy();
+    expect(screen.queryByTestId('take-over-button-busy')).toBeNull();
+  });
+
+  it('while on its way: a spinner, and taps are ignored', async () => {
+    await signIn();
+    await open({ alert_id: 'a-1' }, (r) => (r.url.includes('/acknowledge.php') ? 'never' : ok));
+    await takeOver('Paul');
+    expect(screen.getByTestId('take-over-button-busy')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('take-over-button'));
+    await settle();
+    expect(screen.queryByText('Qui êtes-vous ?')).toBeNull();
+    // The other buttons still work.
+    fireEvent.press(screen.getByTestId('call-emergency-button'));
+    await settle();
+    expect(fake.opened).toEqual(['tel:15']);
+  });
+});
+
+describe('false alarm', () => {
+  it('accepted: alarm stopped, acknowledgement, green bar over a new home screen', async () => {
+    await open({ alert_id: 'a/1' }, () => ok);
+    await act(() => startAlarm());
+    fireEvent.press(screen.getByTestId('false-alarm-button'));
+    await settle();
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+    expect(cloud.requests.map((r) => [r.url, r.json])).toEqual([
+      ['http://cloud.test/alert_ack.php', { alert_id: 'a/1', status: 'SEEN' }],
+      [
+        'http://cloud.test/alert_ack.php',
+        { alert_id: 'a/1', status: 'ACKNOWLEDGED', detail: 'Fausse alerte' },
+      ],
+      ['http://cloud.test/api/alerts/a%2F1/feedback', { false_alarm: true }],
+    ]);
+    expect(bar()).toBe('Fausse alerte signalée');
+    expect(routes()).toEqual(['Home']);
+  });
+
+  it('without an alert id: alarm stopped, orange message, nothing sent', async () => {
+    await open({});
+    await act(() => startAlarm());
+    fireEvent.press(screen.getByTestId('false-alarm-button'));
+    await settle();
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+    expect(bar()).toBe("Identifiant d'alerte manquant");
+    expect(cloud.requests).toEqual([]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['404', { status: 404, body: '' }, 'Erreur serveur (404)'],
+    ['network failure', new HttpError('socket', 'refused'), 'Erreur réseau'],
+  ])('%s: red bar, the screen stays, the button works again', async (_n, answer, text) => {
+    await open({ alert_id: 'a-1' }, (r) => (r.url.includes('/feedback') ? answer : ok));
+    fireEvent.press(screen.getByTestId('false-alarm-button'));
+    await settle();
+    expect(bar()).toBe(text);
+    expect(routes()).toEqual(['Home', 'FallEmergency']);
+    fireEvent.press(screen.getByTestId('false-alarm-button'));
+    await settle();
+    expect(cloud.paths().filter((p) => p.endsWith('/feedback'))).toHaveLength(2);
+  });
+});
+
+describe('call and share', () => {
+  it('a phone that cannot open "tel:" links: the red bar, the acknowledgement sent anyway', async () => {
+    fake.canOpenLinks = false;
+    await open({ alert_id: 'a-1', emergency_number: '112' });
+    fireEvent.press(screen.getByTestId('call-emergency-button'));
+    await settle();
+    expect(bar()).toBe("Impossible d'ouvrir le composeur");
+    expect(cloud.requests.at(-1)?.json).toEqual({
+      alert_id: 'a-1',
+      status: 'ACKNOWLEDGED',
+      detail: 'Appel secours 112',
+    });
+  });
+
+  it('share: a PNG at 3 pixels per unit named by the time, and the three lines', async () => {
+    jest.setSystemTime(1_760_000_000_123);
+    await open({ senior_name: 'Jeanne', senior_latitude: '48.85', senior_longitude: '2.35' });
+    fireEvent.press(screen.getByTestId('share-button'));
+    await settle();
+    expect(fake.calls.find((c) => c.what === 'capture.capturePng')?.args).toEqual({
+      pixelRatio: 3,
+      filename: 'alerte_1760000000123.png',
+    });
+    expect(fake.shared[0].text).toMatch(
+      /^ALERTE CHUTE — Jeanne\nPosition : .+\/\?q=48\.85,2\.35\nEnvoyé depuis Nerova App$/,
+    );
+  });
+
+  it('a failing share sheet: the red bar', async () => {
+    fake.failShare = new Error('cancelled');
+    await open({});
+    fireEvent.press(screen.getByTestId('share-button'));
+    await settle();
+    expect(bar()).toBe('Erreur lors du partage');
+  });
+
+  it.each([
+    [
+      { seniorName: null, seniorLatitude: null, seniorLongitude: null },
+      'ALERTE CHUTE — Senior\nEnvoyé depuis Nerova App',
+    ],
+    [
+      { seniorName: 'A', seniorLatitude: '1', seniorLongitude: null },
+      'ALERTE CHUTE — A\nEnvoyé depuis Nerova App',
+    ],
+    [
+      { seniorName: 'A', seniorLatitude: '1', seniorLongitude: '2' },
+      'ALERTE CHUTE — A\nPosition : https://m.test/?q=1,2\nEnvoyé depuis Nerova App',
+    ],
+  ])('share text of %j', (alert, text) => {
+    expect(shareText(alert, 'https://m.test')).toBe(text);
+  });
+});

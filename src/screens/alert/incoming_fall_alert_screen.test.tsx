@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { clearRecentLog, recentLogLines } from '../../log';
+import { goBack, navigationRef } from '../../main/navigation';
+import { installFakePlatform } from '../../../test/install_fake';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { AlertTestApp, FakeCloud } from './alert_test_harness';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakePlatform();
+  clearRecentLog();
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(alert: Record<string, unknown>, overHome = false): Promise<void> {
+  render(
+    <AlertTestApp cloud={new FakeCloud()} initial={{ incoming: alert }} overHome={overHome} />,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+describe('IncomingFallAlertScreen', () => {
+  it('shows the name, rings, and removes the notification one second later', async () => {
+    await open({
+      urgence: 'true',
+      senior_name: 'Jeanne',
+      senior_photo_url: 'http://127.0.0.1/p.png',
+    });
+    expect(screen.getByTestId('incoming-senior-name')).toHaveTextContent('Jeanne');
+    expect(screen.getByTestId('incoming-senior-photo')).toBeTruthy();
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    expect(fake.cancelled).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(fake.cancelled).toEqual([42]);
+  });
+
+  it('an alert with only "urgence": "Senior" and the person icon', async () => {
+    await open({ urgence: 'true' });
+    expect(screen.getByTestId('incoming-senior-name')).toHaveTextContent('Senior');
+    expect(screen.queryByTestId('incoming-senior-photo')).toBeNull();
+  });
+
+  it.each([
+    ['a number as name', { senior_name: 12 }],
+    ['an object as photo', { senior_photo_url: { x: 1 } }],
+    ['a huge name', { senior_name: 'x'.repeat(100_000) }],
+  ])('malformed payload (%s) still shows and answers', async (_n, extra) => {
+    await open({ urgence: 'true', ...extra });
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('fall-emergency-screen')).toBeTruthy();
+  });
+
+  it('answering stops the alarm, removes the notification and replaces itself', async () => {
+    await open({ urgence: 'true', senior_name: 'Jeanne', alert_id: 'a-1' });
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(recentLogLines()).toContain('RÉPONDRE: button tapped');
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+    expect(fake.cancelled).toContain(42);
+    expect(screen.getByTestId('emergency-senior-name')).toHaveTextContent('Jeanne');
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['FallEmergency']);
+  });
+
+  it('answering goes on when the notification cannot be removed', async () => {
+    await open({ urgence: 'true' });
+    jest.spyOn(fake.notifications, 'cancel').mockRejectedValue(new Error('gone'));
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('fall-emergency-screen')).toBeTruthy();
+  });
+
+  it('a double tap opens one emergency screen', async () => {
+    await open({ urgence: 'true' });
+    fireEvent.press(screen.getByTestId('answer-button'));
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['FallEmergency']);
+  });
+
+  it('the back action does nothing, even with the home screen below', async () => {
+    await open({ urgence: 'true' }, true);
+    act(() => {
+      navigationRef.dispatch({ type: 'GO_BACK' });
+      goBack();
+    });
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual([
+      'Home',
+      'IncomingFallAlert',
+    ]);
+  });
+});

@@ -1,0 +1,348 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { startAlarm, stopAlarm, wakeUpScreen } from '../../main/alarm';
+import { _openIncomingScreen, pushScreen } from '../../main/navigation';
+import { cancelFallNotification } from '../../main/notifications';
+import { _consumePendingAlert } from '../../main/pending_alert';
+import { subscribeAlertHandlers } from '../../main/push_intake';
+import { AccountApi } from '../../services/account_api';
+import type { FleetHealthService } from '../../services/fleet_health_service';
+import { DialogHost } from '../../ui/dialogs';
+import { messageBars } from '../../ui/message_bar';
+import { installFakePlatform } from '../../../test/install_fake';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { RecordingHttp } from '../../../test/recording_http';
+import { HomeScreen } from './home_screen';
+
+const order: string[] = [];
+const unsubscribeAlerts = jest.fn();
+
+jest.mock('../../main/navigation', () => ({
+  navigationRef: { isReady: () => false },
+  pushScreen: jest.fn(),
+  resetTo: jest.fn(),
+  _openIncomingScreen: jest.fn(),
+}));
+jest.mock('../../main/push_intake', () => ({ subscribeAlertHandlers: jest.fn() }));
+jest.mock('../../main/pending_alert', () => ({ _consumePendingAlert: jest.fn() }));
+jest.mock('../../main/alarm', () => ({
+  wakeUpScreen: jest.fn(),
+  startAlarm: jest.fn(),
+  stopAlarm: jest.fn(),
+}));
+jest.mock('../../main/notifications', () => ({ cancelFallNotification: jest.fn() }));
+jest.mock('../fleet/fleet_navigation', () => ({ openFleetHealth: jest.fn(async () => undefined) }));
+
+let phone: FakePlatform;
+let http: RecordingHttp;
+let statusAnswer: () => { status: number; body: unknown };
+let pending: Record<string, string> | null;
+
+const fleet = {
+  currentSession: jest.fn(async () => {
+    order.push('fleet.currentSession');
+    return null;
+  }),
+  registerDeviceIfSignedIn: jest.fn(async (t: string) => void order.push(`fleet.register ${t}`)),
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  order.length = 0;
+  messageBars.clear();
+  phone = installFakePlatform();
+  const getToken = phone.push.getToken;
+  phone.push.getToken = async () => {
+    order.push('getToken');
+    return getToken();
+  };
+  phone.settingsStore.values.set('client_id', 'demo');
+  phone.settingsStore.values.set('jetson_ip', '127.0.0.2');
+  phone.protectedStore.values.set('client_token', 'client-tok');
+  pending = null;
+  statusAnswer = () => ({ status: 200, body: { status: 'success', alerte: false } });
+  http = new RecordingHttp();
+  http.route = (path) => {
+    order.push(path);
+    if (path === '/alert_status.php') return statusAnswer();
+    if (path === '/register_token.php') {
+      return {
+        status: 200,
+        body: { status: 'success', zenvi_token: 'zenvi-tok', jetson_ip: '127.0.0.2' },
+      };
+    }
+    return { status: 200, body: { status: 'success' } };
+  };
+  jest.mocked(subscribeAlertHandlers).mockImplementation(() => {
+    order.push('subscribeAlertHandlers');
+    return unsubscribeAlerts;
+  });
+  jest.mocked(_consumePendingAlert).mockImplementation(async () => {
+    order.push('_consumePendingAlert');
+    const alert = pending;
+    pending = null;
+    return alert;
+  });
+  for (const [fn, name] of [
+    [wakeUpScreen, 'wakeUpScreen'],
+    [startAlarm, 'startAlarm'],
+    [stopAlarm, 'stopAlarm'],
+    [cancelFallNotification, 'cancelFallNotification'],
+  ] as const) {
+    jest.mocked(fn).mockImplementation(async () => void order.push(name));
+  }
+  jest.mocked(_openIncomingScreen).mockImplementation(() => void order.push('_openIncomingScreen'));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function show() {
+  const view = render(
+    <PaperProvider>
+      <HomeScreen
+        api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+        fleet={fleet as unknown as FleetHealthService}
+      />
+      <DialogHost />
+    </PaperProvider>,
+  );
+  await flush(50);
+  return view;
+}
+
+describe('start', () => {
+  it('sets push up, registers, subscribes the handlers, checks the pending alert and polls', async () => {
+    const view = await show();
+    expect(phone.lifecycleListeners.size).toBe(1);
+    expect(order.indexOf('getToken')).toBeLessThan(order.indexOf('subscribeAlertHandlers'));
+    expect(order).toEqual(
+      expect.arrayContaining([
+        'getToken',
+        '/alert_status.php',
+        '/register_token.php',
+        `fleet.register ${phone.pushToken}`,
+        'fleet.currentSession',
+        'subscribeAlertHandlers',
+        '_consumePendingAlert',
+      ]),
+    );
+    expect(phone.callNames().slice(0, 4)).toEqual([
+      'notifications.requestPermission',
+      'notifications.requestFullScreenIntentPermission',
+      'push.requestPermission',
+      'push.getToken',
+    ]);
+    expect(http.bodiesOf('/alert_status.php')).toEqual([
+      { client_id: 'demo', client_token: 'client-tok' },
+    ]);
+    expect(http.bodiesOf('/register_token.php')).toEqual([
+      {
+        client_id: 'demo',
+        fcm_token: phone.pushToken,
+        client_token: 'client-tok',
+        platform: 'android',
+      },
+    ]);
+    expect(phone.protectedStore.values.get('zenvi_token')).toBe('zenvi-tok');
+    expect(screen.getByText('Système actif')).toBeTruthy();
+    expect(screen.getByTestId('home-client-id')).toHaveTextContent('demo');
+
+    await flush(30_000);
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(2);
+    await flush(30_000);
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(3);
+
+    view.unmount();
+    expect(unsubscribeAlerts).toHaveBeenCalledTimes(1);
+    expect(phone.lifecycleListeners.size).toBe(0);
+    expect(phone.tokenListeners.size).toBe(0);
+    await flush(60_000);
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(3);
+  });
+
+  it('shows only a spinner (and the title bar) until the token step has run', async () => {
+    let giveToken: (t: string) => void = () => undefined;
+    phone.push.getToken = () => new Promise<string>((resolve) => (giveToken = resolve));
+    await show();
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.getByText('Orba')).toBeTruthy();
+    expect(screen.queryByText('Système actif')).toBeNull();
+    expect(subscribeAlertHandlers).not.toHaveBeenCalled();
+    await act(async () => giveToken('late-token'));
+    await flush();
+    expect(screen.getByText('Système actif')).toBeTruthy();
+  });
+
+  it('without a token: ready, no registration, handlers still subscribed', async () => {
+    phone.push.getToken = async () => {
+      throw new Error('SERVICE_NOT_AVAILABLE');
+    };
+    await show();
+    expect(screen.getByText('Système actif')).toBeTruthy();
+    expect(http.paths()).not.toContain('/register_token.php');
+    expect(fleet.registerDeviceIfSignedIn).not.toHaveBeenCalledWith(undefined);
+    expect(subscribeAlertHandlers).toHaveBeenCalled();
+  });
+
+  it('does not ask the status without a client token', async () => {
+    phone.protectedStore.values.delete('client_token');
+    await show();
+    expect(http.paths()).not.toContain('/alert_status.php');
+  });
+});
+
+describe('alert banner', () => {
+  it('follows the poll, keeps the last success through failures, and goes when the alert ends', async () => {
+    statusAnswer = () => ({
+      status: 200,
+      body: { status: 'success', alerte: true, alert_time: '14:05' },
+    });
+    await show();
+    expect(screen.getByTestId('alert-banner-open')).toHaveTextContent(
+      /Détectée à 14:05 — touchez pour voir/,
+    );
+
+    statusAnswer = () => ({ status: 500, body: { status: 'error' } });
+    await flush(30_000);
+    expect(screen.getByTestId('alert-banner-open')).toBeTruthy();
+
+    statusAnswer = () => ({
+      status: 200,
+      body: { status: 'success', alerte: true, handled_by: 'Sophie', handled_at_hm: '14:07' },
+    });
+    await flush(30_000);
+    expect(screen.queryByTestId('alert-banner-open')).toBeNull();
+    expect(screen.getByTestId('alert-banner-handled')).toHaveTextContent(
+      /Alerte prise en charge par Sophie/,
+    );
+
+    statusAnswer = () => ({ status: 200, body: { status: 'success', alerte: false } });
+    await flush(30_000);
+    expect(screen.queryByTestId('alert-banner-handled')).toBeNull();
+  });
+
+  it('opens the gallery signed by the client token', async () => {
+    statusAnswer = () => ({ status: 200, body: { status: 'success', alerte: true } });
+    await show();
+    fireEvent.press(screen.getByTestId('alert-banner-open'));
+    expect(pushScreen).toHaveBeenCalledWith('Photos', {
+      url: 'http://127.0.0.1:9/photos.php?client=demo&token=client-tok',
+    });
+  });
+});
+
+describe('return to the foreground', () => {
+  it('a pending alert rings and opens the incoming screen; pause and status are read again', async () => {
+    await show();
+    pending = { urgence: 'true', senior_name: 'Mamie' };
+    order.length = 0;
+    await act(async () => {
+      phone.setLifecycle('background');
+      phone.setLifecycle('active');
+    });
+    await flush();
+    expect(order.filter((o) => !o.startsWith('/'))).toEqual([
+      '_consumePendingAlert',
+      'wakeUpScreen',
+      'startAlarm',
+      'cancelFallNotification',
+      '_openIncomingScreen',
+    ]);
+    expect(_openIncomingScreen).toHaveBeenCalledWith({ urgence: 'true', senior_name: 'Mamie' });
+    expect(order).toContain('/alert_status.php');
+  });
+
+  it('nothing pending: no alarm', async () => {
+    await show();
+    await act(async () => {
+      phone.setLifecycle('background');
+      phone.setLifecycle('active');
+    });
+    await flush();
+    expect(startAlarm).not.toHaveBeenCalled();
+  });
+});
+
+describe('gallery card', () => {
+  it('without a Zenvi token: the orange message, no gallery', async () => {
+    http.route = (path) =>
+      path === '/register_token.php' ? { status: 500, body: 'down' } : { status: 200, body: {} };
+    await show();
+    fireEvent.press(screen.getByTestId('gallery-card'));
+    expect(messageBars.currentMessage()).toMatchObject({
+      tone: 'warning',
+      text: "Configurez votre compte d'abord (menu ⋮)",
+    });
+    expect(pushScreen).not.toHaveBeenCalled();
+  });
+
+  it('with one: the gallery signed by the Zenvi token', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('gallery-card'));
+    expect(pushScreen).toHaveBeenCalledWith('Photos', {
+      url: 'http://127.0.0.1:9/photos.php?client=demo&token=zenvi-tok',
+    });
+  });
+});
+
+describe('pause strip', () => {
+  it('"Réactiver" removes the pause, shows the green bar and the strip goes', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    expect(screen.getByTestId('pause-label')).toHaveTextContent(
+      "Alertes en pause (jusqu'à réactivation)",
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pause-resume'));
+    });
+    await flush();
+    expect(phone.settingsStore.values.has('alerts_muted_until')).toBe(false);
+    expect(screen.queryByTestId('pause-strip')).toBeNull();
+    expect(messageBars.currentMessage()).toMatchObject({
+      tone: 'success',
+      text: 'Alertes réactivées',
+    });
+    expect(stopAlarm).not.toHaveBeenCalled();
+  });
+
+  it('a pause chosen in the sheet stops the alarm and replaces the pause', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    await flush();
+    expect(screen.getByTestId('menu-mute')).toHaveTextContent(/Réactiver les alertes$/);
+    fireEvent.press(screen.getByTestId('menu-mute'));
+    await flush();
+    expect(screen.getByTestId('mute-resume')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mute-pause-1h'));
+    });
+    await flush();
+    const until = Number(phone.settingsStore.values.get('alerts_muted_until'));
+    expect(until - Date.now()).toBeGreaterThan(3_590_000);
+    expect(until - Date.now()).toBeLessThanOrEqual(3_600_000);
+    expect(stopAlarm).toHaveBeenCalledTimes(1);
+    expect(messageBars.currentMessage()).toMatchObject({
+      tone: 'warning',
+      text: 'Alertes en pause pendant 1 heure',
+    });
+  });
+
+  it('an ended pause disappears at the next poll', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', String(Date.now() + 20_000));
+    await show();
+    expect(screen.getByTestId('pause-strip')).toBeTruthy();
+    await flush(30_000);
+    expect(screen.queryByTestId('pause-strip')).toBeNull();
+  });
+});
