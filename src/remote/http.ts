@@ -73,7 +73,7 @@ export class HttpResponse {
     try {
       return JSON.parse(this.body) as unknown;
     } catch (e) {
-      throw new HttpError('not_json', `answer is not JSON (HTTP ${this.status})`, {
+      throw new HttpError('not_json', `réponse illisible (HTTP ${this.status})`, {
         status: this.status,
         cause: e,
       });
@@ -122,7 +122,7 @@ function socketCodeOf(e: unknown): { code: string; osCode: number | null } | nul
 function classify(e: unknown, timedOut: boolean, closed: boolean): HttpError {
   if (e instanceof HttpError) return e;
   if (timedOut) return new HttpError('timeout', 'délai dépassé', { cause: e });
-  if (closed) return new HttpError('client', 'client closed', { cause: e });
+  if (closed) return new HttpError('client', 'requête annulée', { cause: e });
   const sock = socketCodeOf(e);
   if (sock) {
     return new HttpError('socket', `${sock.code} (OS Error: errno = ${sock.osCode})`, {
@@ -133,7 +133,7 @@ function classify(e: unknown, timedOut: boolean, closed: boolean): HttpError {
   // Browsers and React Native report every network failure as a bare TypeError: the
   // connection failed, without telling why.
   if (e instanceof TypeError) {
-    return new HttpError('socket', e.message || 'network request failed', { cause: e });
+    return new HttpError('socket', e.message || 'connexion impossible', { cause: e });
   }
   const msg = e instanceof Error ? e.message : String(e);
   return new HttpError('client', msg, { cause: e });
@@ -145,9 +145,9 @@ export function createHttpClient(fetchImpl: FetchFn = (...a) => fetch(...a)): Ht
 
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
-      if (closed) throw new HttpError('client', 'client closed');
+      if (closed) throw new HttpError('client', 'requête annulée');
       if (!/^https?:\/\/[^/\s]+/i.test(request.url)) {
-        throw new HttpError('client', `invalid address: ${request.url}`);
+        throw new HttpError('client', `adresse invalide : ${request.url}`);
       }
       const controller = new AbortController();
       inFlight.add(controller);

@@ -4,12 +4,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
+import { describeError } from '../../log';
 import { pushScreen, resetTo } from '../../main/navigation';
 import type { AccountApi } from '../../services/account_api';
 import { muteClock } from '../../services/alert_mute_service';
 import { _logout } from '../../services/device_registration';
 import type { FleetHealthService } from '../../services/fleet_health_service';
-import { showWarning } from '../../ui/message_bar';
+import { showError, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
 import { openFleetHealth } from '../fleet/fleet_navigation';
 import { _showAccountDialog } from '../onboarding/account_dialog';
@@ -102,7 +103,7 @@ function homeActions(home: HomeModel) {
         );
         return;
       case 'logout':
-        run(signOut());
+        void signOut().catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
         return;
     }
   };

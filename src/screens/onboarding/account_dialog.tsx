@@ -3,11 +3,12 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
+import { describeError } from '../../log';
 import { settings } from '../../platform/settings';
 import type { AccountApi } from '../../services/account_api';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { openDialog } from '../../ui/dialogs';
-import { showSuccess } from '../../ui/message_bar';
+import { showError, showSuccess } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
 
 /** What the dialog reads from and writes back to the home screen. */
@@ -94,6 +95,8 @@ function AccountDialog({
     try {
       const done = await _submitAccount(host, { clientId, password, jetsonIp });
       if (done) close(true);
+    } catch (e) {
+      showError(`Erreur : ${describeError(e)}`);
     } finally {
       setSaving(false);
     }
