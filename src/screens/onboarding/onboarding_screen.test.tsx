@@ -133,7 +133,7 @@ it.each([
     'demo',
     'x',
     { status: 500, body: '<html>oops</html>' },
-    'Erreur réseau : answer is not JSON (HTTP 500)',
+    'Erreur réseau : réponse illisible (HTTP 500)',
   ],
   [
     'no answer in time',
