@@ -9,11 +9,10 @@ import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { distDir, simBoxHost, simHost, simPorts } from '../scripts/web_build';
-import { startSimulator } from '../sim/server';
+import { chromiumArgs, chromiumPath, startE2eSimulator } from '../e2e/support/browser';
+import { distDir, simHost, simPorts } from '../scripts/web_build';
 
 const ALERTS = 20;
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -60,28 +59,8 @@ async function main(): Promise<void> {
     throw new Error('dist/ is missing: run `npm run export:web:e2e` first');
   }
   const ports = simPorts.e2e;
-  const sim = await startSimulator({
-    host: simHost,
-    cloudPort: ports.cloud,
-    boxHost: simBoxHost,
-    boxCameraPort: ports.boxCamera,
-    boxInstallPort: ports.boxInstall,
-    webRoot: distDir,
-    webPort: ports.web,
-    quiet: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const sim = await startE2eSimulator();
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(sim.webUrl ?? `http://${simHost}:${ports.web}`);

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startSimulator } from '../../sim/server';
-import { distDir, settingsFor, simBoxHost, simHost, simPorts } from '../../scripts/web_build';
+import { distDir, settingsFor, simBoxHost } from '../../scripts/web_build';
+import { startE2eSimulator } from './browser';
 
 function checkBuild(): void {
   if (!existsSync(path.join(distDir, 'index.html'))) {
@@ -23,19 +23,8 @@ function checkBuild(): void {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   checkBuild();
-  const ports = simPorts.e2e;
   const adminPassword = randomBytes(9).toString('base64url');
-  const sim = await startSimulator({
-    host: simHost,
-    cloudPort: ports.cloud,
-    boxHost: simBoxHost,
-    boxCameraPort: ports.boxCamera,
-    boxInstallPort: ports.boxInstall,
-    webRoot: distDir,
-    webPort: ports.web,
-    adminPassword,
-    quiet: true,
-  });
+  const sim = await startE2eSimulator({ adminPassword });
   if (!sim.webUrl) throw new Error('the simulator did not serve the web build');
 
   // Workers start after the global setup and inherit this environment.
