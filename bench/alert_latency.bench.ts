@@ -95,7 +95,8 @@ async function main(): Promise<void> {
       toScreen.push(shownAt - sentAt);
       await page.getByTestId('answer-button').click({ force: true });
       await page.getByTestId('emergency-close').click();
-      await page.getByTestId('home-screen').waitFor();
+      // Each close leaves a new home screen above the one the alert came over.
+      await page.getByTestId('home-screen').filter({ visible: true }).waitFor();
     }
     console.log(
       `alert latency over ${ALERTS} foreground alerts (web build, simulator on loopback)`,

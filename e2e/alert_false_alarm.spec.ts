@@ -25,8 +25,10 @@ test('false alarm accepted: green bar over the home screen, feedback recorded', 
 
   await page.getByTestId('false-alarm-button').click();
   await expect(page.getByTestId('message-bar-success')).toHaveText('Fausse alerte signalée');
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-screen').filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(0);
+  // Only the emergency screen was replaced: the home screen the alert came over is still below.
+  await expect(page.getByTestId('home-screen')).toHaveCount(2);
 
   const state = await simState<{ feedback: Feedback[] }>();
   expect(state.feedback).toEqual([
@@ -53,7 +55,9 @@ test('false alarm answered 404: red bar, the screen stays, the button works agai
 
   await clearFaults();
   await page.getByTestId('false-alarm-button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('home-screen').filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
   const state = await simState<{ feedback: Feedback[] }>();
   expect(state.feedback).toEqual([expect.objectContaining({ alertId: alert.id })]);
   expect(errors).toEqual([]);

@@ -7,14 +7,9 @@ import { expect, simState, test } from './support/fixtures';
 
 test.use({ permissions: ['notifications'] });
 
-/** Opens the home menu until `entry` shows: a press while the home screen settles can be lost. */
 async function openMenu(page: Page, entry: string): Promise<void> {
-  await expect(async () => {
-    if ((await page.getByTestId(entry).count()) === 0) {
-      await page.getByTestId('home-menu-button').click({ timeout: 2000 });
-    }
-    await expect(page.getByTestId(entry)).toBeVisible({ timeout: 2000 });
-  }).toPass();
+  await page.getByTestId('home-menu-button').click();
+  await expect(page.getByTestId(entry)).toBeVisible();
 }
 
 test('fleet push on a family phone: menu entry, notice, click opens the dashboard', async ({
@@ -41,7 +36,9 @@ test('fleet push on a family phone: menu entry, notice, click opens the dashboar
   await expect(page.getByText('Système actif')).toBeVisible();
   await openMenu(page, 'menu-fleet_health');
   await expect(page.getByTestId('menu-fleet_health')).toHaveText(/Santé de la flotte/);
-  await page.keyboard.press('Escape');
+  // A tap outside closes the popup (it has no keyboard shortcut on the web build).
+  await page.mouse.click(30, 800);
+  await expect(page.getByTestId('menu-fleet_health')).toHaveCount(0);
 
   const raised = await simPost<{ incident: { id: string }; push: { messageId: string } | null }>(
     'fleet/incident',

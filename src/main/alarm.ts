@@ -61,6 +61,18 @@ export async function startAlarm(): Promise<void> {
   }
 }
 
+/**
+ * `startAlarm` for an alert road: a pause state that cannot be read leaves the phone silent, but
+ * must not keep the alert's screen from opening.
+ */
+export async function ringForAlert(): Promise<void> {
+  try {
+    await startAlarm();
+  } catch (e) {
+    debugLog('ALARM ERROR: ' + describeError(e));
+  }
+}
+
 /** Stops the app's alarm and asks the host to stop its own. Never fails. */
 export async function stopAlarm(): Promise<void> {
   stopGeneration += 1;

@@ -42,17 +42,26 @@ export function pushScreen<R extends RouteName>(
   navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
 }
 
-/** Replaces the top screen. */
-export function replaceScreen<R extends RouteName>(
+/**
+ * Replaces the screen of route `key`, wherever it is on the stack: when something has been
+ * pushed above it meanwhile (a new alert), that stays on top.
+ */
+export function replaceRoute<R extends RouteName>(
+  key: string,
   name: R,
   ...params: undefined extends RootStackParamList[R]
     ? [RootStackParamList[R]?]
     : [RootStackParamList[R]]
 ): void {
-  navigationRef.dispatch(StackActions.replace(name, params[0] as object | undefined));
+  const target = navigationRef.getRootState()?.key;
+  navigationRef.dispatch({
+    ...StackActions.replace(name, params[0] as object | undefined),
+    source: key,
+    target,
+  });
 }
 
-/** Replaces the whole stack with one screen (sign-in, sign-out, closing an alert). */
+/** Replaces the whole stack with one screen (sign-in, sign-out). */
 export function resetTo<R extends RouteName>(
   name: R,
   ...params: undefined extends RootStackParamList[R]

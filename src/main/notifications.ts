@@ -5,7 +5,7 @@ import { debugLog, describeError } from '../log';
 import { platform, type ChannelSpec, type NotificationSpec, type PushMessage } from '../platform';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { decodePayload, type AlertPayload } from './alert_payload';
-import { startAlarm, wakeUpScreen } from './alarm';
+import { ringForAlert, wakeUpScreen } from './alarm';
 import { _openFleetHealthScreen, _openIncomingScreen } from './navigation';
 import { _consumePendingAlert } from './pending_alert';
 
@@ -150,7 +150,7 @@ export async function _onNotificationTap(payload: string | null): Promise<void> 
     // The tapped notification carries the alert; a stored copy of it would ring a second time.
     void _consumePendingAlert();
     await wakeUpScreen();
-    await startAlarm();
+    await ringForAlert();
     _openIncomingScreen(decoded);
   } catch {
     // A tap that cannot be handled changes nothing.

@@ -1,9 +1,11 @@
 import { clearRecentLog, recentLogLines } from '../log';
 import type { PushMessage } from '../platform';
+import { settings } from '../platform/settings';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import * as navigation from './navigation';
+import { _onNotificationTap } from './notifications';
 import { _savePendingAlert, PENDING_ALERT_KEY } from './pending_alert';
 import {
   _firebaseMessagingBackgroundHandler,
@@ -118,6 +120,19 @@ describe('roads and their order of tests', () => {
     expect(openIncoming).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['foreground', () => fake.deliverForeground(msg({ urgence: 'true' }))],
+    ['opened', () => fake.deliverOpened(msg({ urgence: 'true' }))],
+    ['native host', () => _onNativeHostCall('onNativeAlert', '{"urgence":"true"}')],
+    ['notification tap', () => _onNotificationTap('{"urgence":"true"}')],
+  ])('%s: a pause state that cannot be read still opens the screen', async (_road, deliver) => {
+    subscribe();
+    jest.spyOn(AlertMuteService, 'isMuted').mockRejectedValue(new Error('store broken'));
+    await deliver();
+    expect(fake.callNames()).toContain('host.wakeScreen');
+    expect(openIncoming).toHaveBeenCalledTimes(1);
+  });
+
   it('foreground leaves the pending alert alone; opened discards it', async () => {
     subscribe();
     await _savePendingAlert({ urgence: 'true', alert_id: 'bg' });
@@ -200,6 +215,26 @@ describe('background handler', () => {
       _firebaseMessagingBackgroundHandler(msg({ urgence: 'true' })),
     ).resolves.toBeUndefined();
     expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
+  });
+
+  it.each<[string, (f: FakePlatform) => void, boolean]>([
+    [
+      'the push service failing to come up',
+      (f) => jest.spyOn(f.push, 'initialize').mockRejectedValue(new Error('no play services')),
+      true,
+    ],
+    [
+      'the store failing to save',
+      () => jest.spyOn(settings, 'setString').mockRejectedValueOnce(new Error('disk full')),
+      false,
+    ],
+  ])('%s: the fall notification still rings', async (_n, breakIt, stored) => {
+    breakIt(fake);
+    await expect(
+      _firebaseMessagingBackgroundHandler(msg({ urgence: 'true' })),
+    ).resolves.toBeUndefined();
+    expect(fake.posted.map((n) => n.id)).toEqual([42]);
+    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(stored);
   });
 
   it('two background alerts: only the second is kept', async () => {

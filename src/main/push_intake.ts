@@ -4,7 +4,7 @@
 import { debugLog, describeError } from '../log';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
 import { copyPayload, decodePayload } from './alert_payload';
-import { startAlarm, wakeUpScreen } from './alarm';
+import { ringForAlert, wakeUpScreen } from './alarm';
 import { _openFleetHealthScreen, _openIncomingScreen } from './navigation';
 import { showFallNotification, showFleetHealthNotification } from './notifications';
 import { _consumePendingAlert, _savePendingAlert } from './pending_alert';
@@ -41,12 +41,22 @@ function isFleetHealth(message: PushMessage): boolean {
  * the next start or resume, and posts the fall notification that rings meanwhile.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await platform().push.initialize();
+  // The message is already here: a push service that fails to come up must not lose it.
+  try {
+    await platform().push.initialize();
+  } catch (e) {
+    debugLog('BG FCM: push initialize failed — ' + describeError(e));
+  }
   debugLog('BG FCM: message received — data=' + describeData(message.data));
   if (!isFallAlert(message)) return;
   const alert = copyPayload(message.data);
-  await _savePendingAlert(alert);
-  debugLog('BG FCM: pending alert saved (native service handles alarm + screen wake)');
+  try {
+    await _savePendingAlert(alert);
+    debugLog('BG FCM: pending alert saved (native service handles alarm + screen wake)');
+  } catch (e) {
+    // Not kept for the next start, but it must still ring now.
+    debugLog('BG FCM: pending alert not saved — ' + describeError(e));
+  }
   // The fall notification is this app's host alarm: the system rings its insistent alarm-usage
   // sound and shows the app over the lock screen through its full-screen intent, even if the
   // background task is ended. It honours the alert pause; the pending alert is kept regardless.
@@ -67,7 +77,7 @@ export async function _onNativeHostCall(method: string, args: unknown): Promise<
     if (!alert) throw new TypeError('argument is not a JSON object');
     await _consumePendingAlert();
     await wakeUpScreen();
-    await startAlarm();
+    await ringForAlert();
     _openIncomingScreen(alert);
   } catch (e) {
     debugLog('onNativeAlert error: ' + describeError(e));
@@ -88,7 +98,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
       debugLog('NOTIF ERROR: ' + describeError(e));
     }
     await wakeUpScreen();
-    await startAlarm();
+    await ringForAlert();
     debugLog('Foreground FCM: opening IncomingFallAlertScreen...');
     _openIncomingScreen(alert);
   } else if (isFleetHealth(message)) {
@@ -107,7 +117,7 @@ export async function _onOpenedAppMessage(message: PushMessage): Promise<void> {
     const alert = copyPayload(message.data);
     void _consumePendingAlert();
     await wakeUpScreen();
-    await startAlarm();
+    await ringForAlert();
     _openIncomingScreen(alert);
   }
 }

@@ -22,10 +22,13 @@ describe('settings', () => {
     await expect(settings.setInt('alerts_muted_until', 1.5)).rejects.toThrow();
   });
 
-  it.each([['12.5'], ['abc'], [''], ['1e3']])('reads %p stored as an integer as null', async (raw) => {
-    p.settingsStore.values.set('alerts_muted_until', raw);
-    expect(await settings.getInt('alerts_muted_until')).toBeNull();
-  });
+  it.each([['12.5'], ['abc'], [''], ['1e3']])(
+    'reads %p stored as an integer as null',
+    async (raw) => {
+      p.settingsStore.values.set('alerts_muted_until', raw);
+      expect(await settings.getInt('alerts_muted_until')).toBeNull();
+    },
+  );
 
   it.each(['client_token', 'zenvi_token', 'fleet_health_session_token'])(
     'keeps %s only in the protected store',

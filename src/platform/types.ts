@@ -124,7 +124,12 @@ export interface NativeHostChannel {
 }
 
 export interface ShareSheet {
-  shareFile(options: { uri: string; mimeType: string; text: string; filename: string }): Promise<void>;
+  shareFile(options: {
+    uri: string;
+    mimeType: string;
+    text: string;
+    filename: string;
+  }): Promise<void>;
 }
 
 /** Captures a rendered region (a React ref) as a PNG image. */

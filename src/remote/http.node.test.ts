@@ -14,7 +14,9 @@ beforeAll(async () => {
       req.on('data', (c) => (body += c));
       req.on('end', () => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ status: 'success', echo: body, type: req.headers['content-type'] }));
+        res.end(
+          JSON.stringify({ status: 'success', echo: body, type: req.headers['content-type'] }),
+        );
       });
     } else if (req.url === '/html') {
       res.writeHead(500, { 'Content-Type': 'text/html' });
@@ -87,15 +89,18 @@ describe('http client', () => {
     expect(e.osCode).toBe(111);
   });
 
-  it.each(['/hang', '/stall-body'])('reports no answer on %s within the time-out as a time-out', async (path) => {
-    const started = Date.now();
-    const e = await failureOf(
-      createHttpClient().send({ method: 'GET', url: base + path, timeoutMs: 200 }),
-    );
-    expect(e.kind).toBe('timeout');
-    // Far below any default socket time-out: the per-request limit is what ended it.
-    expect(Date.now() - started).toBeLessThan(5000);
-  });
+  it.each(['/hang', '/stall-body'])(
+    'reports no answer on %s within the time-out as a time-out',
+    async (path) => {
+      const started = Date.now();
+      const e = await failureOf(
+        createHttpClient().send({ method: 'GET', url: base + path, timeoutMs: 200 }),
+      );
+      expect(e.kind).toBe('timeout');
+      // Far below any default socket time-out: the per-request limit is what ended it.
+      expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
 
   it('reports a dropped connection as a socket error', async () => {
     const e = await failureOf(
@@ -105,7 +110,11 @@ describe('http client', () => {
   });
 
   it('gives the answer of an HTML error page, whose body then fails as not JSON', async () => {
-    const res = await createHttpClient().send({ method: 'GET', url: `${base}/html`, timeoutMs: 2000 });
+    const res = await createHttpClient().send({
+      method: 'GET',
+      url: `${base}/html`,
+      timeoutMs: 2000,
+    });
     expect(res.status).toBe(500);
     expect(res.jsonObjectOrNull()).toBeNull();
     let caught: unknown;
@@ -125,7 +134,9 @@ describe('http client', () => {
     await new Promise((r) => setTimeout(r, 50));
     client.close();
     expect((await pending).kind).toBe('client');
-    expect((await failureOf(client.send({ method: 'GET', url: `${base}/json` }))).kind).toBe('client');
+    expect((await failureOf(client.send({ method: 'GET', url: `${base}/json` }))).kind).toBe(
+      'client',
+    );
   });
 
   it('reports a malformed address as a client-layer failure', async () => {

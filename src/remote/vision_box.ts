@@ -10,11 +10,19 @@ function hostPart(address: string): string {
   return a.includes(':') && !a.startsWith('[') ? `[${a}]` : a;
 }
 
-export function cameraServiceUrl(address: string, path: string, port = CAMERA_SERVICE_PORT): string {
+export function cameraServiceUrl(
+  address: string,
+  path: string,
+  port = CAMERA_SERVICE_PORT,
+): string {
   return `http://${hostPart(address)}:${port}${path}`;
 }
 
-export function installServiceUrl(address: string, path: string, port = INSTALL_SERVICE_PORT): string {
+export function installServiceUrl(
+  address: string,
+  path: string,
+  port = INSTALL_SERVICE_PORT,
+): string {
   return `http://${hostPart(address)}:${port}${path}`;
 }
 

@@ -158,6 +158,32 @@ describe('failures of an authenticated call', () => {
     expect(await svc.currentSession()).toBeNull();
   });
 
+  it('a late refusal of an older token leaves the session a login stored meanwhile', async () => {
+    sim.addFault({ path: '/api/fleet_health.php', status: 401 });
+    const newer = Math.floor(Date.now() / 1000) + 3600;
+    // The refusal comes back after another login has stored its session.
+    const loginInBetween: HttpClientFactory = () => {
+      const client = createHttpClient();
+      return {
+        close: () => client.close(),
+        send: async (request) => {
+          const res = await client.send(request);
+          storeSession('newer-token', newer);
+          return res;
+        },
+      };
+    };
+    const racing = new FleetHealthService({
+      httpClientFactory: loginInBetween,
+      timeoutMs: 2000,
+      baseUrl: sim.cloudUrl,
+    });
+    const e = await failure(racing.fetchIncidents());
+    expect([e.message, e.sessionExpired]).toEqual(['Erreur simulée (401).', true]);
+    expect(secure.values.get(FLEET_KEYS.token)).toBe('newer-token');
+    expect(storedKeys().length).toBe(4);
+  });
+
   it('without a session fails at once without a request', async () => {
     secure.values.clear();
     requests = 0;

@@ -230,13 +230,25 @@ export class FleetHealthService {
       // A refused login says nothing about a session stored earlier: only refusals of an
       // authenticated action end it.
       if (!isLogin && (res.status === 401 || res.status === 403)) {
-        await this._clear();
+        await this._clearRefused(body.session_token);
         throw new FleetHealthException(message, true);
       }
       throw new FleetHealthException(message, false);
     } finally {
       client.close();
     }
+  }
+
+  /**
+   * The refusal concerns the token that was sent. A login that finished while the request was
+   * in flight stored a new session, which must not be lost to the old one's late refusal.
+   */
+  private async _clearRefused(sentToken: JsonValue | undefined): Promise<void> {
+    if (typeof sentToken === 'string') {
+      const stored = await settings.getString(FLEET_KEYS.token);
+      if (stored !== '' && stored !== sentToken) return;
+    }
+    await this._clear();
   }
 
   async _clear(): Promise<void> {

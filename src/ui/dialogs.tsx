@@ -65,7 +65,13 @@ const snapshot = (): readonly OpenDialog[] => open;
 
 export function DialogHost(): React.JSX.Element {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return <Portal>{dialogs.map((d) => <React.Fragment key={d.id}>{d.render(d.resolve)}</React.Fragment>)}</Portal>;
+  return (
+    <Portal>
+      {dialogs.map((d) => (
+        <React.Fragment key={d.id}>{d.render(d.resolve)}</React.Fragment>
+      ))}
+    </Portal>
+  );
 }
 
 export interface ConfirmOptions {

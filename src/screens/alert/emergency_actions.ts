@@ -2,7 +2,6 @@
 // step after a wait checks that the screen is still shown before it touches it.
 import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
 import { stopAlarm } from '../../main/alarm';
-import { resetTo } from '../../main/navigation';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
 import { buildSettings } from '../../remote/build_settings';
@@ -57,6 +56,8 @@ export function useEmergencyActions(
   alert: EmergencyAlert,
   alive: () => boolean,
   captureRef: RefObject<unknown>,
+  /** Replaces the emergency screen, and only it, with a new home screen. */
+  leaveForHome: () => void,
 ): EmergencyActions {
   const api = useContext(AlertApiContext);
   const [takingOver, setTakingOver] = useState(false);
@@ -73,21 +74,35 @@ export function useEmergencyActions(
   );
 
   const _takeOver = useCallback(async (): Promise<void> => {
-    const clientId = await settings.getString('client_id');
-    const clientToken = await settings.getString('client_token');
+    let clientId: string;
+    let clientToken: string;
+    let lastName: string;
+    try {
+      clientId = await settings.getString('client_id');
+      clientToken = await settings.getString('client_token');
+      lastName = await settings.getString('handler_name');
+    } catch (e) {
+      if (alive()) showError('Erreur : ' + (e instanceof Error ? e.message : String(e)));
+      return;
+    }
     if (clientId === '' || clientToken === '') {
       showWarning("Compte non configuré : impossible d'enregistrer");
       return;
     }
     if (!alive()) return;
-    const name = await _askHandlerName(await settings.getString('handler_name'));
+    const name = await _askHandlerName(lastName);
     if (!name || !alive()) return;
     const confirmed = await _confirmTakeOver();
     if (confirmed !== true || !alive()) return;
     setTakingOver(true);
     try {
       await api.takeOver(clientId, clientToken, name);
-      await settings.setString('handler_name', name);
+      try {
+        await settings.setString('handler_name', name);
+      } catch {
+        // The cloud has recorded the take over and the family sees it: reporting an error here
+        // would invite a second one. The name is only lost as next time's proposal.
+      }
       await stopAlarmQuietly();
       const at = hourMinuteLabel(new Date());
       if (!alive()) return;
@@ -114,7 +129,7 @@ export function useEmergencyActions(
       if (!alive()) return;
       if (status === 200) {
         showSuccess('Fausse alerte signalée');
-        resetTo('Home');
+        leaveForHome();
       } else {
         showError(`Erreur serveur (${status})`);
       }
@@ -123,7 +138,7 @@ export function useEmergencyActions(
     } finally {
       if (alive()) setSendingFalseAlarm(false);
     }
-  }, [_sendAlertAck, alert.alertId, alive, api]);
+  }, [_sendAlertAck, alert.alertId, alive, api, leaveForHome]);
 
   const _callEmergency = useCallback(async (): Promise<void> => {
     _sendAlertAck('ACKNOWLEDGED', 'Appel secours ' + alert.emergencyNumber);

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { startAlarm } from '../../main/alarm';
-import { navigationRef } from '../../main/navigation';
+import { _openIncomingScreen, navigationRef } from '../../main/navigation';
+import { settings } from '../../platform/settings';
 import { HttpError, type HttpRequest } from '../../remote/http';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { messageBars } from '../../ui/message_bar';
@@ -21,7 +22,10 @@ beforeEach(() => {
   // A dialog left open by the test before would answer this test's taps.
   dismissAllDialogs();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
@@ -69,13 +73,26 @@ describe('start and close', () => {
     expect(cloud.requests).toEqual([]);
   });
 
-  it('close: stops the alarm and leaves for a new home screen', async () => {
+  it('close: stops the alarm and leaves for a new home screen above the one below', async () => {
     await open({ alert_id: 'a-1' });
     await act(() => startAlarm());
     fireEvent.press(screen.getByTestId('emergency-close'));
     await settle();
     expect(fake.alarmPlayers[0].playing).toBe(false);
-    expect(routes()).toEqual(['Home']);
+    expect(routes()).toEqual(['Home', 'Home']);
+  });
+
+  it.each([
+    ['close', 'emergency-close'],
+    ['false alarm accepted', 'false-alarm-button'],
+  ])('%s with a new alert opened above meanwhile: that alert stays on top', async (_n, button) => {
+    await open({ alert_id: 'a-1' }, () => ok);
+    fireEvent.press(screen.getByTestId(button));
+    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a-2' }));
+    await settle();
+    expect(routes()).toEqual(['Home', 'Home', 'IncomingFallAlert']);
+    const top = navigationRef.getCurrentRoute();
+    expect((top?.params as { alert: { alert_id: string } }).alert.alert_id).toBe('a-2');
   });
 
   it('has no intercom button while there is no intercom', async () => {
@@ -90,6 +107,16 @@ describe('take over', () => {
     fireEvent.press(screen.getByTestId('take-over-button'));
     await settle();
     expect(bar()).toBe("Compte non configuré : impossible d'enregistrer");
+    expect(screen.queryByText('Qui êtes-vous ?')).toBeNull();
+  });
+
+  it('a settings store that cannot be read: the red bar and no dialog', async () => {
+    await signIn();
+    await open({ alert_id: 'a-1' });
+    fake.protectedStore.failNext = new Error('keystore locked');
+    fireEvent.press(screen.getByTestId('take-over-button'));
+    await settle();
+    expect(bar()).toBe('Erreur : keystore locked');
     expect(screen.queryByText('Qui êtes-vous ?')).toBeNull();
   });
 
@@ -122,6 +149,15 @@ describe('take over', () => {
     );
     expect(screen.queryByTestId('take-over-button')).toBeNull();
     expect(bar()).toBe('Prise en charge enregistrée — visible par toute la famille');
+  });
+
+  it('accepted, but the name cannot be stored: still reported as accepted', async () => {
+    await signIn();
+    await open({ alert_id: 'a-1' }, () => ok);
+    jest.spyOn(settings, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await takeOver('Paul');
+    expect(bar()).toBe('Prise en charge enregistrée — visible par toute la famille');
+    expect(screen.getByTestId('handled-text')).toHaveTextContent(/^Pris en charge par Paul/);
   });
 
   it('proposes the name accepted last time', async () => {
@@ -216,7 +252,7 @@ describe('false alarm', () => {
       ['http://cloud.test/api/alerts/a%2F1/feedback', { false_alarm: true }],
     ]);
     expect(bar()).toBe('Fausse alerte signalée');
-    expect(routes()).toEqual(['Home']);
+    expect(routes()).toEqual(['Home', 'Home']);
   });
 
   it('without an alert id: alarm stopped, orange message, nothing sent', async () => {

@@ -3,11 +3,11 @@
 // alert without cameras, and no intercom button is shown.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { stopAlarm } from '../../main/alarm';
-import { resetTo, type RootStackParamList } from '../../main/navigation';
+import { replaceRoute, type RootStackParamList } from '../../main/navigation';
 import { useAlive } from '../../ui/alive';
 import { _Btn } from './action_button';
 import { displayedSeniorName, EmergencyAlert } from './emergency_alert';
@@ -35,7 +35,10 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   );
   const alive = useAlive();
   const _captureKey = useRef<View>(null);
-  const actions = useEmergencyActions(alert, alive, _captureKey);
+  // This screen goes, even when another (a new alert) has been pushed above it meanwhile; what
+  // lies below it stays.
+  const leaveForHome = useCallback(() => replaceRoute(route.key, 'Home'), [route.key]);
+  const actions = useEmergencyActions(alert, alive, _captureKey, leaveForHome);
   useBackDisabled(navigation);
 
   const { _sendAlertAck } = actions;
@@ -49,7 +52,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
     } catch {
       // Closing goes on: the family member asked to leave.
     }
-    resetTo('Home');
+    leaveForHome();
   };
 
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { clearRecentLog, recentLogLines } from '../../log';
-import { goBack, navigationRef } from '../../main/navigation';
+import { _openIncomingScreen, goBack, navigationRef } from '../../main/navigation';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { AlertTestApp, FakeCloud } from './alert_test_harness';
@@ -70,6 +70,20 @@ describe('IncomingFallAlertScreen', () => {
     fireEvent.press(screen.getByTestId('answer-button'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('fall-emergency-screen')).toBeTruthy();
+  });
+
+  it('a second alert opened while answering stays on top, ringing', async () => {
+    await open({ urgence: 'true', alert_id: 'a-1' }, true);
+    fireEvent.press(screen.getByTestId('answer-button'));
+    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a-2' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual([
+      'Home',
+      'FallEmergency',
+      'IncomingFallAlert',
+    ]);
+    const top = navigationRef.getCurrentRoute();
+    expect((top?.params as { alert: { alert_id: string } }).alert.alert_id).toBe('a-2');
   });
 
   it('a double tap opens one emergency screen', async () => {

@@ -5,9 +5,9 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog, describeError } from '../../log';
-import { startAlarm, stopAlarm, wakeUpScreen } from '../../main/alarm';
+import { ringForAlert, stopAlarm, wakeUpScreen } from '../../main/alarm';
 import type { AlertPayload } from '../../main/alert_payload';
-import { replaceScreen, type RootStackParamList } from '../../main/navigation';
+import { replaceRoute, type RootStackParamList } from '../../main/navigation';
 import { cancelFallNotification } from '../../main/notifications';
 import { useAlive } from '../../ui/alive';
 import { EmergencyAlert, payloadText } from './emergency_alert';
@@ -27,7 +27,7 @@ const colours = {
 
 /** Rings even when the road that opened the screen already did: one player, so it restarts. */
 async function _ensureAlarm(): Promise<void> {
-  await startAlarm();
+  await ringForAlert();
   await wakeUpScreen();
 }
 
@@ -84,8 +84,10 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
       debugLog('RÉPONDRE: cancelNotif error: ' + describeError(e));
     }
     if (!alive()) return;
-    replaceScreen('FallEmergency', { alert: EmergencyAlert.fromPayload(alert) });
-  }, [alert, alive]);
+    // This screen by its key: a second alert may have been pushed above it meanwhile, and that
+    // one must stay on top, ringing.
+    replaceRoute(route.key, 'FallEmergency', { alert: EmergencyAlert.fromPayload(alert) });
+  }, [alert, alive, route.key]);
 
   const photoUrl = payloadText(alert, 'senior_photo_url');
   const name = payloadText(alert, 'senior_name') ?? 'Senior';

@@ -220,3 +220,67 @@ it('stops refreshing once closed', async () => {
   });
   expect(fake.calls).toEqual(['incidents']);
 });
+
+describe('answers that come back after their session ended', () => {
+  const expired = () => new FleetHealthException('Session expirée. Reconnectez-vous.', true);
+
+  it('a late refresh leaves the login view and its message', async () => {
+    const fake = new FakeService();
+    fake.session = SESSION;
+    const late = deferred<FleetHealthSnapshot>();
+    fake.incidents = [
+      async () => snap(OPEN_CRITICAL),
+      () => late.promise,
+      async () => {
+        throw expired();
+      },
+    ];
+    show(fake);
+    await screen.findByTestId('incident-a');
+    fireEvent.press(screen.getByTestId('fleet-refresh'));
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.getByText('Session expirée. Reconnectez-vous.')).toBeTruthy();
+
+    await act(async () => {
+      late.resolve(snap(OPEN_CRITICAL));
+    });
+    expect(screen.getByTestId('fleet-login')).toBeTruthy();
+    expect(screen.getByText('Session expirée. Reconnectez-vous.')).toBeTruthy();
+  });
+
+  it('a late refused acknowledgement does not end the session signed in since', async () => {
+    const fake = new FakeService();
+    fake.session = SESSION;
+    const ack = deferred<unknown>();
+    fake.ackResult = () => ack.promise;
+    fake.incidents = [
+      async () => snap(OPEN_CRITICAL),
+      async () => {
+        throw expired();
+      },
+    ];
+    show(fake);
+    fireEvent.press(await screen.findByTestId('ack-a'));
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    fireEvent.changeText(screen.getByTestId('fleet-password'), 'pw');
+    fireEvent.press(screen.getByTestId('fleet-login-button'));
+    expect(await screen.findByText(/Aucun incident en cours/)).toBeTruthy();
+
+    await act(async () => {
+      ack.reject(expired());
+    });
+    expect(messageBars.currentMessage()?.text).toBe('Session expirée. Reconnectez-vous.');
+    expect(screen.queryByTestId('fleet-login')).toBeNull();
+    expect(fake.calls).toEqual([
+      'incidents',
+      'ack a',
+      'incidents',
+      'login  pw push-1',
+      'incidents',
+    ]);
+  });
+});

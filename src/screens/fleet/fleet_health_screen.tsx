@@ -66,6 +66,9 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
   const [password, setPassword] = useState('');
   const [pulling, setPulling] = useState(false);
   const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Counts session starts and ends: an answer to a request of an ended session (a refresh or an
+  // acknowledgement still in flight at a logout or a refusal) must not touch the screen.
+  const sessionGen = useRef(0);
 
   const _cancelTimer = useCallback((): void => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -73,25 +76,28 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
   }, []);
 
   const _endSession = useCallback((): void => {
+    sessionGen.current += 1;
     _cancelTimer();
     setSession(null);
     setSnapshot(null);
   }, [_cancelTimer]);
 
   const _refresh = useCallback(async (): Promise<void> => {
+    const gen = sessionGen.current;
     try {
       const s = await service.fetchIncidents();
-      if (!alive()) return;
+      if (!alive() || gen !== sessionGen.current) return;
       setSnapshot(s);
       setError(null);
     } catch (e) {
-      if (!alive()) return;
+      if (!alive() || gen !== sessionGen.current) return;
       setError(failureText(e));
       if (e instanceof FleetHealthException && e.sessionExpired) _endSession();
     }
   }, [service, alive, _endSession]);
 
   const _signedIn = useCallback((): void => {
+    sessionGen.current += 1;
     void _refresh();
     _cancelTimer();
     timerRef.current = setInterval(() => void _refresh(), interval);
@@ -145,16 +151,18 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
 
   const _acknowledge = async (incident: FleetIncident): Promise<void> => {
     const id = incident.id;
+    const gen = sessionGen.current;
     setAcknowledging((prev) => new Set(prev).add(id));
     try {
       await service.acknowledge(id);
       if (!alive()) return;
       showSuccess('Incident acquitté : les relances sont arrêtées.');
-      await _refresh();
+      if (gen === sessionGen.current) await _refresh();
     } catch (e) {
       if (!alive()) return;
       showError(failureText(e));
-      if (e instanceof FleetHealthException && e.sessionExpired) _endSession();
+      const current = gen === sessionGen.current;
+      if (current && e instanceof FleetHealthException && e.sessionExpired) _endSession();
     } finally {
       if (alive()) {
         setAcknowledging((prev) => {

@@ -103,10 +103,15 @@ export class HomeModel {
   readonly _checkPending = async (): Promise<void> => {
     const alert = await _consumePendingAlert();
     if (!alert || !this.alive()) return;
-    await wakeUpScreen();
-    await startAlarm();
-    await cancelFallNotification();
-    _openIncomingScreen(alert);
+    // The alert has left the store by now: if ringing fails (the pause read can), the screen
+    // must still open or the alert is lost.
+    try {
+      await wakeUpScreen();
+      await startAlarm();
+      await cancelFallNotification();
+    } finally {
+      _openIncomingScreen(alert);
+    }
   };
 
   readonly _registerToken = (fcmToken: string): Promise<void> =>
@@ -117,6 +122,8 @@ export class HomeModel {
     this._shown = true;
     this._redraw = redraw;
     const releases: Unsubscribe[] = [];
+    // Per start, not per model: a late set-up must not subscribe for a start already ended.
+    let ended = false;
 
     // 1. Lifecycle: a return to the foreground may bring an alert stored in the background.
     let lastState: AppLifecycleState = platform().lifecycle.current();
@@ -138,7 +145,7 @@ export class HomeModel {
     quiet(
       (async () => {
         const stopTokenWatch = await this.registration._setupFirebase();
-        if (!this.alive()) {
+        if (ended || !this.alive()) {
           stopTokenWatch();
           return;
         }
@@ -157,6 +164,7 @@ export class HomeModel {
     }, STATUS_POLL_MS);
 
     return () => {
+      ended = true;
       this._shown = false;
       this._redraw = () => undefined;
       cancelAnimationFrame(frame);

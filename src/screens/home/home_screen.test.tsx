@@ -170,6 +170,51 @@ describe('start', () => {
     expect(http.bodiesOf('/alert_status.php')).toHaveLength(3);
   });
 
+  it('starts its duties in order, the pending check only after the first frame', async () => {
+    const subscribe = phone.lifecycle.subscribe;
+    phone.lifecycle.subscribe = (l) => {
+      order.push('lifecycle.subscribe');
+      return subscribe(l);
+    };
+    for (const store of [phone.settingsStore, phone.protectedStore]) {
+      const get = store.get.bind(store);
+      store.get = (key) => {
+        order.push(`read ${key}`);
+        return get(key);
+      };
+    }
+    const askNotifications = phone.notifications.requestPermission;
+    phone.notifications.requestPermission = () => {
+      order.push('notifications.requestPermission');
+      return askNotifications();
+    };
+    render(
+      <PaperProvider>
+        <HomeScreen
+          api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+          fleet={fleet as unknown as FleetHealthService}
+        />
+      </PaperProvider>,
+    );
+    expect(order).not.toContain('_consumePendingAlert');
+    await flush(50);
+    const first = (step: string): number => order.indexOf(step);
+    const steps = [
+      'lifecycle.subscribe',
+      'read client_id',
+      'read alerts_muted_until',
+      'notifications.requestPermission',
+      'fleet.currentSession',
+      '_consumePendingAlert',
+    ];
+    expect(steps.map(first).every((i) => i >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => first(a) - first(b))).toEqual(steps);
+    // The first status asks for the account once all four values are read.
+    for (const key of ['client_id', 'client_token', 'zenvi_token', 'jetson_ip']) {
+      expect(first(`read ${key}`)).toBeLessThan(first('/alert_status.php'));
+    }
+  });
+
   it('shows only a spinner (and the title bar) until the token step has run', async () => {
     let giveToken: (t: string) => void = () => undefined;
     phone.push.getToken = () => new Promise<string>((resolve) => (giveToken = resolve));
@@ -262,6 +307,18 @@ describe('return to the foreground', () => {
     expect(order).toContain('/alert_status.php');
   });
 
+  it('a ringing step that fails still opens the incoming screen', async () => {
+    await show();
+    pending = { urgence: 'true', alert_id: 'a-1' };
+    jest.mocked(startAlarm).mockRejectedValueOnce(new Error('store unavailable'));
+    await act(async () => {
+      phone.setLifecycle('background');
+      phone.setLifecycle('active');
+    });
+    await flush();
+    expect(_openIncomingScreen).toHaveBeenCalledWith({ urgence: 'true', alert_id: 'a-1' });
+  });
+
   it('nothing pending: no alarm', async () => {
     await show();
     await act(async () => {
@@ -313,6 +370,21 @@ describe('pause strip', () => {
       text: 'Alertes réactivées',
     });
     expect(stopAlarm).not.toHaveBeenCalled();
+  });
+
+  it('a pause that cannot be written says so in a red bar', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    phone.settingsStore.failNext = new Error('disk full');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pause-resume'));
+    });
+    await flush();
+    expect(messageBars.currentMessage()).toMatchObject({
+      tone: 'error',
+      text: 'Erreur : disk full',
+    });
+    expect(screen.getByTestId('pause-strip')).toBeTruthy();
   });
 
   it('a pause chosen in the sheet stops the alarm and replaces the pause', async () => {

@@ -33,6 +33,11 @@ export interface HomeScreenProps {
   readonly fleet?: FleetHealthService;
 }
 
+/** Runs a user's choice; a failure (a store that cannot be written) shows instead of vanishing. */
+function run(p: Promise<unknown>): void {
+  void p.catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
+}
+
 function homeActions(home: HomeModel) {
   const muteHost = { alive: home.alive, _loadMuteState: home._loadMuteState };
 
@@ -70,7 +75,6 @@ function homeActions(home: HomeModel) {
   };
 
   const onMenu = (value: HomeMenuValue): void => {
-    const run = (p: Promise<unknown>): void => void p.catch(() => undefined);
     switch (value) {
       case 'account':
         run(
@@ -103,7 +107,7 @@ function homeActions(home: HomeModel) {
         );
         return;
       case 'logout':
-        void signOut().catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
+        run(signOut());
         return;
     }
   };
@@ -112,7 +116,7 @@ function homeActions(home: HomeModel) {
     onMenu,
     openGallery,
     openAlertPhotos,
-    resume: () => void _applyMute(muteHost, null, RESUMED_MESSAGE).catch(() => undefined),
+    resume: () => run(_applyMute(muteHost, null, RESUMED_MESSAGE)),
   };
 }
 

@@ -7,6 +7,7 @@ import { describeError } from '../../log';
 import { settings } from '../../platform/settings';
 import type { AccountApi } from '../../services/account_api';
 import { AlertMuteService } from '../../services/alert_mute_service';
+import { useAlive } from '../../ui/alive';
 import { openDialog } from '../../ui/dialogs';
 import { showError, showSuccess } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
@@ -88,6 +89,7 @@ function AccountDialog({
   const [password, setPassword] = useState(initial.clientToken);
   const [jetsonIp, setJetsonIp] = useState(initial.jetsonIp);
   const [saving, setSaving] = useState(false);
+  const alive = useAlive();
 
   const save = async (): Promise<void> => {
     if (saving) return;
@@ -98,7 +100,8 @@ function AccountDialog({
     } catch (e) {
       showError(`Erreur : ${describeError(e)}`);
     } finally {
-      setSaving(false);
+      // A saved dialog has closed by now.
+      if (alive()) setSaving(false);
     }
   };
 

@@ -154,6 +154,14 @@ it.each([
   },
 );
 
+it('a token that cannot be stored after a good answer leaves the phone signed out', async () => {
+  phone.protectedStore.failNext = new Error('keystore locked');
+  await signIn('demo', 'demo1234');
+  expect(screen.getByTestId('onboarding-error')).toHaveTextContent('Erreur : keystore locked');
+  expect(phone.settingsStore.values.has('client_id')).toBe(false);
+  expect(resetTo).not.toHaveBeenCalled();
+});
+
 it('shows a spinner instead of "Activer" while the server has not answered', async () => {
   await signIn('demo', 'demo1234', 'hang');
   expect(screen.queryByText('Activer')).toBeNull();

@@ -46,13 +46,15 @@ export async function _register(
   }
   if (outcome.kind === 'refused') return outcome.message ?? 'Identifiants invalides';
   if (outcome.token === '') return 'Token client absent de la réponse serveur';
-  await settings.setString('client_id', clientId);
+  // The identifier marks the phone as signed in (the start router reads it), so it is written
+  // last: a store failure on the way leaves the phone signed out, never signed in without a token.
   await settings.setString('client_token', outcome.token);
   if (outcome.seniorName !== '') await settings.setString('senior_name', outcome.seniorName);
   if (outcome.emergencyNumber !== '') {
     await settings.setString('emergency_number', outcome.emergencyNumber);
   }
   if (outcome.jetsonIp !== '') await settings.setString('jetson_ip', outcome.jetsonIp);
+  await settings.setString('client_id', clientId);
   // A fresh sign-in always starts with alerts on.
   await AlertMuteService.unmute();
   return null;
