@@ -45,6 +45,8 @@ function show(fake: FakeService, onClose = jest.fn()) {
 }
 
 beforeEach(() => messageBars.clear());
+// A message bar left showing holds a 4 s timer that would keep the worker alive.
+afterEach(() => messageBars.clear());
 
 it('a failed load shows the message alone and cannot save', async () => {
   const fake = new FakeService();
