@@ -2,7 +2,7 @@
 // the password field's text becomes the client token as typed.
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 import { describeError } from '../../log';
 import { settings } from '../../platform/settings';
 import type { AccountApi } from '../../services/account_api';
@@ -11,6 +11,7 @@ import { useAlive } from '../../ui/alive';
 import { openDialog } from '../../ui/dialogs';
 import { showError, showSuccess } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
+import { AccountField } from './account_fields';
 
 /** What the dialog reads from and writes back to the home screen. */
 export interface AccountDialogHost {
@@ -109,52 +110,42 @@ function AccountDialog({
     <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="account-dialog">
       <Dialog.Title>Configurer le compte</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
-        <TextInput
-          mode="outlined"
+        <AccountField
           label="Identifiant client"
           placeholder="ex: Vaslorin"
-          left={<TextInput.Icon icon="account" />}
+          icon="account"
           value={clientId}
           onChangeText={setClientId}
-          autoCapitalize="none"
-          autoCorrect={false}
           style={styles.field}
           testID="account-client-id"
         />
-        <TextInput
-          mode="outlined"
+        <AccountField
           label="Mot de passe"
           placeholder="Mot de passe du compte"
-          left={<TextInput.Icon icon="lock" />}
+          icon="lock"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+          secure
           style={styles.field}
           testID="account-password"
         />
         {initial.zenviToken !== '' ? (
-          <TextInput
-            mode="outlined"
+          <AccountField
             label="Token Zenvi"
-            left={<TextInput.Icon icon="key" />}
+            icon="key"
             value={'•'.repeat(initial.zenviToken.length)}
             editable={false}
             style={styles.field}
             testID="account-zenvi-token"
           />
         ) : null}
-        <TextInput
-          mode="outlined"
+        <AccountField
           label="Jetson IP / Hostname"
           placeholder="ex: 192.168.1.50 ou zenvi-box.local"
-          left={<TextInput.Icon icon="router-wireless" />}
+          icon="router-wireless"
           value={jetsonIp}
           onChangeText={setJetsonIp}
           keyboardType="url"
-          autoCapitalize="none"
-          autoCorrect={false}
           style={styles.field}
           testID="account-jetson-ip"
         />

@@ -2,7 +2,7 @@
 // replaces the whole stack with the home screen.
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { describeError } from '../../log';
 import { _openFleetHealthScreen, resetTo } from '../../main/navigation';
 import { platform } from '../../platform';
@@ -11,6 +11,7 @@ import { AccountApi } from '../../services/account_api';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { useAlive } from '../../ui/alive';
 import { palette } from '../../ui/theme';
+import { AccountField } from './account_fields';
 
 const LOGO = require('../../../assets/orba_logo.png') as number;
 
@@ -105,27 +106,21 @@ export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX
           <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         </View>
         <Text style={styles.subtitle}>Orbaline</Text>
-        <TextInput
-          mode="outlined"
+        <AccountField
           label="Identifiant client"
           placeholder="ex: Vaslorin"
-          left={<TextInput.Icon icon="account" />}
+          icon="account"
           value={clientId}
           onChangeText={setClientId}
-          autoCapitalize="none"
-          autoCorrect={false}
           style={styles.field}
           testID="onboarding-client-id"
         />
-        <TextInput
-          mode="outlined"
+        <AccountField
           label="Mot de passe"
-          left={<TextInput.Icon icon="lock" />}
+          icon="lock"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
+          secure
           style={styles.field}
           testID="onboarding-password"
         />
