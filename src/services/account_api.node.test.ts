@@ -1,11 +1,12 @@
 // The family account's cloud calls against the simulator over real loopback HTTP.
-import { startSimulator, type Simulator } from '../../sim/server';
+import type { Simulator } from '../../sim/server';
+import { startTestSim } from '../../sim/test_support';
 import { AccountApi } from './account_api';
 
 let sim: Simulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({ cloudPort: 0, boxCameraPort: 0, boxInstallPort: 0, quiet: true });
+  sim = await startTestSim();
 });
 afterAll(async () => {
   await sim.close();

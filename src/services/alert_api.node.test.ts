@@ -1,4 +1,5 @@
-import { startSimulator, type Simulator } from '../../sim/server';
+import type { Simulator } from '../../sim/server';
+import { startTestSim } from '../../sim/test_support';
 import { DEMO_CLIENT_ID, DEMO_CLIENT_TOKEN } from '../../sim/seed';
 import { createHttpClient, type HttpClient, type HttpClientFactory } from '../remote/http';
 import { AlertApi, formComponent, TakeOverException } from './alert_api';
@@ -6,7 +7,7 @@ import { AlertApi, formComponent, TakeOverException } from './alert_api';
 let sim: Simulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({ cloudPort: 0, boxCameraPort: 0, boxInstallPort: 0, quiet: true });
+  sim = await startTestSim();
 });
 afterAll(async () => {
   await sim.close();

@@ -1,5 +1,6 @@
 // Push set-up, registration and sign-out against the simulator over real loopback HTTP.
-import { startSimulator, type Simulator } from '../../sim/server';
+import type { Simulator } from '../../sim/server';
+import { startTestSim } from '../../sim/test_support';
 import { installNodePhone, type NodePhone } from '../../test/node_platform';
 import { clearRecentLog, recentLogLines } from '../log';
 import { AccountApi } from './account_api';
@@ -10,7 +11,7 @@ let sim: Simulator;
 let phone: NodePhone;
 
 beforeAll(async () => {
-  sim = await startSimulator({ cloudPort: 0, boxCameraPort: 0, boxInstallPort: 0, quiet: true });
+  sim = await startTestSim();
 });
 afterAll(async () => {
   await sim.close();

@@ -3,7 +3,8 @@
 // (duplicate frames, drops and reconnection).
 import WebSocket from 'ws';
 
-import { startSimulator, type Simulator } from '../../../sim/server';
+import type { Simulator } from '../../../sim/server';
+import { startTestSim } from '../../../sim/test_support';
 import type { PushMessage } from '../types';
 import {
   PUSH_TOKEN_KEY,
@@ -100,7 +101,7 @@ describe('WebPushMessaging against the simulator', () => {
   let h: Harness;
 
   beforeAll(async () => {
-    sim = await startSimulator({ cloudPort: 0, boxCameraPort: 0, boxInstallPort: 0, quiet: true });
+    sim = await startTestSim();
   });
   afterAll(async () => {
     await sim.close();
