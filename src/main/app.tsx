@@ -18,8 +18,8 @@ import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
 import { appTheme, palette } from '../ui/theme';
-import type { AlertPayload } from './alert_payload';
-import { navigationRef, type RootStackParamList } from './navigation';
+import type { AlertPayload } from '../core/alert_payload';
+import { navigationRef, type RootStackParamList } from '../core/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,8 +1,8 @@
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import { main, type StartResult } from './main';
-import * as navigation from './navigation';
-import { _savePendingAlert, PENDING_ALERT_KEY } from './pending_alert';
+import * as navigation from '../core/navigation';
+import { _savePendingAlert, PENDING_ALERT_KEY } from '../core/pending_alert';
 
 let fake: FakePlatform;
 let openFleet: jest.SpyInstance;

@@ -2,12 +2,12 @@
 // the root is built, so an alert found at start rings before the first frame.
 import { debugLog, describeError } from '../log';
 import { platform, type PushMessage } from '../platform';
-import { copyPayload, decodePayload, type AlertPayload } from './alert_payload';
-import { startAlarm, wakeUpScreen } from './alarm';
-import { _openFleetHealthScreen } from './navigation';
-import { DEFAULT_NOTIFICATION_ICON, _createChannel, _onNotificationTap } from './notifications';
-import { _consumePendingAlert, _dropPendingCopyOf } from './pending_alert';
-import { _firebaseMessagingBackgroundHandler, _onNativeHostCall } from './push_intake';
+import { copyPayload, decodePayload, type AlertPayload } from '../core/alert_payload';
+import { startAlarm, wakeUpScreen } from '../core/alarm';
+import { _openFleetHealthScreen } from '../core/navigation';
+import { DEFAULT_NOTIFICATION_ICON, _createChannel, _onNotificationTap } from '../core/notifications';
+import { _consumePendingAlert, _dropPendingCopyOf } from '../core/pending_alert';
+import { _firebaseMessagingBackgroundHandler, _onNativeHostCall } from '../core/push_intake';
 
 export const INITIAL_PUSH_WAIT_MS = 5_000;
 

@@ -14,7 +14,7 @@ import {
   FLEET_CHANNEL,
   fallNotificationSpec,
   fleetNotificationSpec,
-} from '../../main/notifications';
+} from '../../core/notifications';
 import { NativeNotifications } from './native_notifications';
 import { toNotifeeChannel, toNotifeeNotification } from './notifee_mapping';
 

@@ -7,8 +7,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AlertPayload } from '../../main/alert_payload';
-import { navigationRef, type RootStackParamList } from '../../main/navigation';
+import type { AlertPayload } from '../../core/alert_payload';
+import { navigationRef, type RootStackParamList } from '../../core/navigation';
 import {
   HttpError,
   HttpResponse,

@@ -1,13 +1,13 @@
 // The actions of the emergency screen: take over, false alarm, emergency call and share. Each
 // step after a wait checks that the screen is still shown before it touches it.
 import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
-import { stopAlarm } from '../../main/alarm';
+import { stopAlarm } from '../../core/alarm';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
 import { buildSettings } from '../../remote/build_settings';
 import { AlertApi } from '../../services/alert_api';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
-import { displayedSeniorName, type EmergencyAlert } from './emergency_alert';
+import { displayedSeniorName, type EmergencyAlert } from '../../core/emergency_alert';
 import { _askHandlerName, _confirmTakeOver } from './take_over_dialogs';
 
 export const AlertApiContext = createContext<AlertApi>(new AlertApi());

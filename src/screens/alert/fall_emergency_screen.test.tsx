@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { startAlarm } from '../../main/alarm';
-import { _openIncomingScreen, navigationRef } from '../../main/navigation';
+import { startAlarm } from '../../core/alarm';
+import { _openIncomingScreen, navigationRef } from '../../core/navigation';
 import { settings } from '../../platform/settings';
 import { HttpError, type HttpRequest } from '../../remote/http';
 import { dismissAllDialogs } from '../../ui/dialogs';
@@ -9,7 +9,7 @@ import { messageBars } from '../../ui/message_bar';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { AlertTestApp, FakeCloud, type Answer } from './alert_test_harness';
-import { EmergencyAlert } from './emergency_alert';
+import { EmergencyAlert } from '../../core/emergency_alert';
 import { shareText } from './emergency_actions';
 
 let fake: FakePlatform;

@@ -6,11 +6,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { stopAlarm } from '../../main/alarm';
-import { replaceRoute, type RootStackParamList } from '../../main/navigation';
+import { stopAlarm } from '../../core/alarm';
+import { replaceRoute, type RootStackParamList } from '../../core/navigation';
 import { useAlive } from '../../ui/alive';
 import { _Btn } from './action_button';
-import { displayedSeniorName, EmergencyAlert } from './emergency_alert';
+import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert';
 import { useEmergencyActions } from './emergency_actions';
 import { useBackDisabled } from './use_back_disabled';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { clearRecentLog, recentLogLines } from '../../log';
-import { _openIncomingScreen, goBack, navigationRef } from '../../main/navigation';
+import { _openIncomingScreen, goBack, navigationRef } from '../../core/navigation';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { AlertTestApp, FakeCloud } from './alert_test_harness';

@@ -5,12 +5,12 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog, describeError } from '../../log';
-import { ringForAlert, stopAlarm, wakeUpScreen } from '../../main/alarm';
-import type { AlertPayload } from '../../main/alert_payload';
-import { replaceRoute, type RootStackParamList } from '../../main/navigation';
-import { cancelFallNotification } from '../../main/notifications';
+import { ringForAlert, stopAlarm, wakeUpScreen } from '../../core/alarm';
+import type { AlertPayload } from '../../core/alert_payload';
+import { replaceRoute, type RootStackParamList } from '../../core/navigation';
+import { cancelFallNotification } from '../../core/notifications';
 import { useAlive } from '../../ui/alive';
-import { EmergencyAlert, payloadText } from './emergency_alert';
+import { EmergencyAlert, payloadText } from '../../core/emergency_alert';
 import { VerticalGradient } from './gradient';
 import { useBackDisabled } from './use_back_disabled';
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, TextInput, Tooltip } from 'react-native-paper';
 import { describeError } from '../../log';
-import { _currentFcmToken, goBack } from '../../main/navigation';
+import { _currentFcmToken, goBack } from '../../core/navigation';
 import {
   FleetHealthException,
   FleetHealthService,

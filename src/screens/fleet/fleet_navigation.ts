@@ -2,7 +2,7 @@
 // instance is handed over beside the navigation state: the screen pushed next takes it when it
 // mounts. Without a hand-over (notification tap, onboarding button) the screen makes its own
 // client, which sees the same stored session.
-import { pushScreen } from '../../main/navigation';
+import { pushScreen } from '../../core/navigation';
 import type { FleetHealthService } from '../../services/fleet_health_service';
 
 export const FLEET_REFRESH_MS = 30_000;

@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, HelperText, Switch, TextInput } from 'react-native-paper';
 import { describeError } from '../../log';
-import { goBack } from '../../main/navigation';
+import { goBack } from '../../core/navigation';
 import {
   FleetHealthException,
   FleetHealthService,

@@ -2,11 +2,11 @@
 // pending-alert check, the 30 s alert-status poll and the return to the foreground. The screen
 // component only draws what the model holds and redraws when it says so.
 import { useEffect, useReducer, useState } from 'react';
-import { startAlarm, wakeUpScreen } from '../../main/alarm';
-import { _openIncomingScreen } from '../../main/navigation';
-import { cancelFallNotification } from '../../main/notifications';
-import { _consumePendingAlert } from '../../main/pending_alert';
-import { subscribeAlertHandlers } from '../../main/push_intake';
+import { startAlarm, wakeUpScreen } from '../../core/alarm';
+import { _openIncomingScreen } from '../../core/navigation';
+import { cancelFallNotification } from '../../core/notifications';
+import { _consumePendingAlert } from '../../core/pending_alert';
+import { subscribeAlertHandlers } from '../../core/push_intake';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';

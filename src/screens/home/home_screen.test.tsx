@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { startAlarm, stopAlarm, wakeUpScreen } from '../../main/alarm';
-import { _openIncomingScreen, pushScreen } from '../../main/navigation';
-import { cancelFallNotification } from '../../main/notifications';
-import { _consumePendingAlert } from '../../main/pending_alert';
-import { subscribeAlertHandlers } from '../../main/push_intake';
+import { startAlarm, stopAlarm, wakeUpScreen } from '../../core/alarm';
+import { _openIncomingScreen, pushScreen } from '../../core/navigation';
+import { cancelFallNotification } from '../../core/notifications';
+import { _consumePendingAlert } from '../../core/pending_alert';
+import { subscribeAlertHandlers } from '../../core/push_intake';
 import { AccountApi } from '../../services/account_api';
 import type { FleetHealthService } from '../../services/fleet_health_service';
 import { DialogHost } from '../../ui/dialogs';
@@ -18,20 +18,20 @@ import { HomeScreen } from './home_screen';
 const order: string[] = [];
 const unsubscribeAlerts = jest.fn();
 
-jest.mock('../../main/navigation', () => ({
+jest.mock('../../core/navigation', () => ({
   navigationRef: { isReady: () => false },
   pushScreen: jest.fn(),
   resetTo: jest.fn(),
   _openIncomingScreen: jest.fn(),
 }));
-jest.mock('../../main/push_intake', () => ({ subscribeAlertHandlers: jest.fn() }));
-jest.mock('../../main/pending_alert', () => ({ _consumePendingAlert: jest.fn() }));
-jest.mock('../../main/alarm', () => ({
+jest.mock('../../core/push_intake', () => ({ subscribeAlertHandlers: jest.fn() }));
+jest.mock('../../core/pending_alert', () => ({ _consumePendingAlert: jest.fn() }));
+jest.mock('../../core/alarm', () => ({
   wakeUpScreen: jest.fn(),
   startAlarm: jest.fn(),
   stopAlarm: jest.fn(),
 }));
-jest.mock('../../main/notifications', () => ({ cancelFallNotification: jest.fn() }));
+jest.mock('../../core/notifications', () => ({ cancelFallNotification: jest.fn() }));
 jest.mock('../fleet/fleet_navigation', () => ({ openFleetHealth: jest.fn(async () => undefined) }));
 
 let phone: FakePlatform;

@@ -5,7 +5,7 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { describeError } from '../../log';
-import { pushScreen, resetTo } from '../../main/navigation';
+import { pushScreen, resetTo } from '../../core/navigation';
 import type { AccountApi } from '../../services/account_api';
 import { muteClock } from '../../services/alert_mute_service';
 import { _logout } from '../../services/device_registration';

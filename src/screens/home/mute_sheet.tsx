@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Modal } from 'react-native-paper';
-import { stopAlarm } from '../../main/alarm';
+import { stopAlarm } from '../../core/alarm';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { openDialog } from '../../ui/dialogs';
 import { showSuccess, showWarning } from '../../ui/message_bar';

@@ -1,7 +1,7 @@
 // Lets a screen run something when a screen it pushed has closed again. Route params must stay
 // serialisable, so instead of handing a callback to the pushed screen, this watches the stack
 // shrink back to the depth it had before the push.
-import { navigationRef } from '../../main/navigation';
+import { navigationRef } from '../../core/navigation';
 
 function depth(): number {
   return navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 0) : 0;

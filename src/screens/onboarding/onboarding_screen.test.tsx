@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { resetTo } from '../../main/navigation';
+import { resetTo } from '../../core/navigation';
 import { HttpError } from '../../remote/http';
 import { AccountApi } from '../../services/account_api';
 import { installFakePlatform } from '../../../test/install_fake';
@@ -9,7 +9,7 @@ import type { FakePlatform } from '../../../test/fake_platform';
 import { RecordingHttp, type Answer } from '../../../test/recording_http';
 import { OnboardingScreen } from './onboarding_screen';
 
-jest.mock('../../main/navigation', () => ({
+jest.mock('../../core/navigation', () => ({
   resetTo: jest.fn(),
   _openFleetHealthScreen: jest.fn(),
 }));

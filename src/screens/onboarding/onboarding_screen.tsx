@@ -4,7 +4,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { describeError } from '../../log';
-import { _openFleetHealthScreen, resetTo } from '../../main/navigation';
+import { _openFleetHealthScreen, resetTo } from '../../core/navigation';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
 import { AccountApi } from '../../services/account_api';

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { goBack, type RootStackParamList } from '../../main/navigation';
+import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
 import { useAlive } from '../../ui/alive';
 import { palette } from '../../ui/theme';

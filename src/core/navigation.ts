@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { debugLog } from '../log';
 import { platform } from '../platform';
-import type { EmergencyAlert } from '../screens/alert/emergency_alert';
+import type { EmergencyAlert } from './emergency_alert';
 import type { AlertPayload } from './alert_payload';
 
 export type RootStackParamList = {

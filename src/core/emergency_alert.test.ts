@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import type { AlertPayload } from '../../main/alert_payload';
+import type { AlertPayload } from './alert_payload';
 import { EmergencyAlert } from './emergency_alert';
 
 const A = 'rtsp://u:p@127.0.0.5:554/11';

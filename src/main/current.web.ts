@@ -3,9 +3,9 @@
 // `window.__orba.log` for the journeys.
 import { addLogSink, recentLogLines } from '../log';
 import { buildSettings } from '../remote/build_settings';
-import { installPlatform } from './index';
-import { createWebPlatform } from './web';
-import { appendDebugLog } from './web/debug_hook';
+import { installPlatform } from '../platform/index';
+import { createWebPlatform } from '../platform/web';
+import { appendDebugLog } from '../platform/web/debug_hook';
 
 export function installCurrentPlatform(): void {
   for (const line of recentLogLines()) appendDebugLog(line);

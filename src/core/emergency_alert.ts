@@ -1,7 +1,7 @@
 // The EmergencyAlert record, read once from an AlertPayload. The payload comes from outside (a
 // push, the host, stored JSON), so every value is checked for its kind and a malformed one only
 // makes the field absent: reading never fails.
-import type { AlertPayload } from '../../main/alert_payload';
+import type { AlertPayload } from './alert_payload';
 
 export const DEFAULT_EMERGENCY_NUMBER = '15';
 
