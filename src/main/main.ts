@@ -5,7 +5,11 @@ import { platform, type PushMessage } from '../platform';
 import { copyPayload, decodePayload, type AlertPayload } from '../core/alert_payload';
 import { startAlarm, wakeUpScreen } from '../core/alarm';
 import { _openFleetHealthScreen } from '../core/navigation';
-import { DEFAULT_NOTIFICATION_ICON, _createChannel, _onNotificationTap } from '../core/notifications';
+import {
+  DEFAULT_NOTIFICATION_ICON,
+  _createChannel,
+  _onNotificationTap,
+} from '../core/notifications';
 import { _consumePendingAlert, _dropPendingCopyOf } from '../core/pending_alert';
 import { _firebaseMessagingBackgroundHandler, _onNativeHostCall } from '../core/push_intake';
 
