@@ -8,7 +8,10 @@ import {
 import { debugLog } from '../log';
 import { platform } from '../platform';
 import type { EmergencyAlert } from './emergency_alert';
+import { dismissAllDialogs } from '../ui/dialogs';
 import type { AlertPayload } from './alert_payload';
+import { alertKey } from './alert_identity';
+import { ensureAlertShown, releaseScreen, setAlertShower } from './present_alert';
 
 export type RootStackParamList = {
   Router: undefined;
@@ -86,31 +89,108 @@ export function _openIncomingScreen(alert: AlertPayload, opts: { retries?: numbe
     if (retries < OPEN_MAX_RETRIES) {
       setTimeout(() => _openIncomingScreen(alert, { retries: retries + 1 }), OPEN_RETRY_MS);
     } else {
-      debugLog(
-        `ERROR: navigation still not ready after ${OPEN_MAX_RETRIES} retries — incoming alert screen request dropped`,
-      );
+      // Not lost: the alert is still unanswered, and the root shows it once the stack is ready.
+      debugLog(`ERROR: navigation still not ready after ${OPEN_MAX_RETRIES} retries`);
     }
     return;
   }
-  if (isShowingAlert(alert)) {
-    debugLog('_openIncomingScreen: this alert is already showing');
+  showIncomingOnTop(alert);
+}
+
+const ALERT_ROUTES: ReadonlySet<string> = new Set(['IncomingFallAlert', 'FallEmergency']);
+
+/**
+ * One incoming screen, on top, on `alert`: the shown one takes the new alert, a buried one comes
+ * back to the top, else one is pushed. What lies below stays mounted as it was.
+ */
+function showIncomingOnTop(alert: AlertPayload): void {
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  const routes = state.routes.slice(0, state.index + 1);
+  const top = routes[routes.length - 1];
+  const shownAlert = (route: (typeof routes)[number]): AlertPayload | undefined =>
+    (route.params as RootStackParamList['IncomingFallAlert'] | undefined)?.alert;
+  if (top?.name === 'IncomingFallAlert') {
+    const shown = shownAlert(top);
+    if (!shown || alertKey(shown) !== alertKey(alert)) {
+      debugLog('_openIncomingScreen: showing the newest alert');
+      navigationRef.dispatch({ ...CommonActions.setParams({ alert }), source: top.key });
+    } else {
+      debugLog('_openIncomingScreen: this alert is already showing');
+    }
     return;
   }
-  debugLog('_openIncomingScreen: pushing IncomingFallAlertScreen');
-  pushScreen('IncomingFallAlert', { alert });
+  const buried = routes.find((r) => r.name === 'IncomingFallAlert');
+  if (!buried) {
+    debugLog('_openIncomingScreen: pushing IncomingFallAlertScreen');
+    pushScreen('IncomingFallAlert', { alert });
+    return;
+  }
+  debugLog('_openIncomingScreen: bringing IncomingFallAlertScreen back on top');
+  const kept = routes.filter((r) => r.name !== 'IncomingFallAlert');
+  navigationRef.dispatch(
+    CommonActions.reset({
+      index: kept.length,
+      routes: [...kept, { ...buried, params: { alert } }],
+    } as Parameters<typeof CommonActions.reset>[0]),
+  );
+}
+
+let lastTopKey: string | null = null;
+let lastTopWasAlert = false;
+
+/**
+ * Called by the root when the stack is ready and at every change of it. Whatever changed the
+ * stack (a reset at sign-out, a screen closed, a notification opening the dashboard), an
+ * unanswered alert stays on top; dialogs of the screen below close when an alert screen comes
+ * over it; the lock-screen flags end when no alert screen is on top any more.
+ */
+export function _onNavigationChange(): void {
+  if (!isNavigationReady()) return;
+  ensureAlertShown();
+  const top = navigationRef.getCurrentRoute();
+  if (!top) return;
+  const isAlert = ALERT_ROUTES.has(top.name);
+  if (top.key !== lastTopKey && isAlert) dismissAllDialogs();
+  if (lastTopWasAlert && !isAlert) void releaseScreen();
+  lastTopKey = top.key;
+  lastTopWasAlert = isAlert;
 }
 
 /**
- * One alert can come by two roads at once (a notification tap brings the app back, and the
- * return to the foreground finds the same alert pending); it gets one ringing screen.
+ * Whether the screen of route `key` is the one on top: a step after a wait that acts on the
+ * user's behalf asks this, not merely whether its screen is still mounted.
  */
-function isShowingAlert(alert: AlertPayload): boolean {
-  const id = alert.alert_id;
-  if (typeof id !== 'string' || id === '') return false;
-  const route = navigationRef.getCurrentRoute();
-  if (route?.name !== 'IncomingFallAlert') return false;
-  const shown = (route.params as RootStackParamList['IncomingFallAlert'] | undefined)?.alert;
-  return shown?.alert_id === id;
+export function isRouteOnTop(key: string): boolean {
+  if (!isNavigationReady()) return false;
+  return navigationRef.getCurrentRoute()?.key === key;
+}
+
+/**
+ * Leaves an alert's emergency screen for the one home screen: the stack goes back to its first
+ * home (or start router, or onboarding) route, or to the start router when the app was started
+ * on the alert. An alert still unanswered comes on top again right after.
+ */
+export function returnHome(): void {
+  if (!isNavigationReady()) return;
+  const state = navigationRef.getRootState();
+  const homes = ['Router', 'Home', 'Onboarding'];
+  const at = state ? state.routes.findIndex((r) => homes.includes(r.name)) : -1;
+  if (!state || at === -1) {
+    resetTo('Router');
+    return;
+  }
+  navigationRef.dispatch(
+    CommonActions.reset({
+      index: at,
+      routes: state.routes.slice(0, at + 1),
+    } as Parameters<typeof CommonActions.reset>[0]),
+  );
+}
+
+/** Installs the incoming screen as the way alerts are shown. */
+export function installAlertNavigation(): void {
+  setAlertShower((newest) => _openIncomingScreen(newest));
 }
 
 /** Opens the fleet-health dashboard, with the same retry rule and no log lines. */

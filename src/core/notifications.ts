@@ -4,10 +4,7 @@
 import { debugLog, describeError } from '../log';
 import { platform, type ChannelSpec, type NotificationSpec, type PushMessage } from '../platform';
 import { AlertMuteService } from '../services/alert_mute_service';
-import { decodePayload, type AlertPayload } from './alert_payload';
-import { ringForAlert, wakeUpScreen } from './alarm';
-import { _openFleetHealthScreen, _openIncomingScreen } from './navigation';
-import { _consumePendingAlert } from './pending_alert';
+import type { AlertPayload } from './alert_payload';
 
 export const FALL_NOTIFICATION_ID = 42;
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
@@ -134,25 +131,5 @@ export async function cancelFallNotification(): Promise<void> {
     await platform().notifications.cancel(FALL_NOTIFICATION_ID);
   } catch (e) {
     debugLog('CANCEL NOTIF ERROR (non-fatal): ' + describeError(e));
-  }
-}
-
-/** A tap on one of our notifications while the process runs. */
-export async function _onNotificationTap(payload: string | null): Promise<void> {
-  if (!payload) return;
-  try {
-    const decoded = decodePayload(payload);
-    if (!decoded) return;
-    if (decoded.type === 'fleet_health') {
-      _openFleetHealthScreen();
-      return;
-    }
-    // The tapped notification carries the alert; a stored copy of it would ring a second time.
-    void _consumePendingAlert();
-    await wakeUpScreen();
-    await ringForAlert();
-    _openIncomingScreen(decoded);
-  } catch {
-    // A tap that cannot be handled changes nothing.
   }
 }

@@ -1,13 +1,15 @@
 // The roads by which a fall alert arrives while the process runs: the background handler (which
-// only stores the pending alert), the host's "onNativeAlert" call, and the foreground and
-// opened-application push events.
+// only stores the pending alert and posts the ringing notification), the host's "onNativeAlert"
+// call, the foreground and opened-application push events and the return to the foreground.
+// Every road that shows an alert goes through `presentAlert`.
 import { debugLog, describeError } from '../log';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
+import type { AppLifecycleState } from '../platform/types';
 import { copyPayload, decodePayload } from './alert_payload';
-import { ringForAlert, wakeUpScreen } from './alarm';
-import { _openFleetHealthScreen, _openIncomingScreen } from './navigation';
+import { _openFleetHealthScreen } from './navigation';
 import { showFallNotification, showFleetHealthNotification } from './notifications';
-import { _consumePendingAlert, _savePendingAlert } from './pending_alert';
+import { _savePendingAlert } from './pending_alert';
+import { presentAlert, presentStoredAlerts } from './present_alert';
 
 const STREAM_CREDENTIALS = /([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/@:\s"\\]*):([^/@\s"\\]*)@/g;
 
@@ -75,10 +77,7 @@ export async function _onNativeHostCall(method: string, args: unknown): Promise<
     if (typeof args !== 'string') throw new TypeError(`argument is not text (${typeof args})`);
     const alert = decodePayload(args);
     if (!alert) throw new TypeError('argument is not a JSON object');
-    await _consumePendingAlert();
-    await wakeUpScreen();
-    await ringForAlert();
-    _openIncomingScreen(alert);
+    await presentAlert(alert, 'host');
   } catch (e) {
     debugLog('onNativeAlert error: ' + describeError(e));
   }
@@ -89,18 +88,8 @@ export async function _onNativeHostCall(method: string, args: unknown): Promise<
 export async function _onForegroundMessage(message: PushMessage): Promise<void> {
   debugLog('Foreground FCM received — data=' + describeData(message.data));
   if (isFallAlert(message)) {
-    const alert = copyPayload(message.data);
-    try {
-      await showFallNotification(alert);
-    } catch (e) {
-      // The notification is only the second way to be reached: without it the phone must still
-      // ring and show the alert.
-      debugLog('NOTIF ERROR: ' + describeError(e));
-    }
-    await wakeUpScreen();
-    await ringForAlert();
     debugLog('Foreground FCM: opening IncomingFallAlertScreen...');
-    _openIncomingScreen(alert);
+    await presentAlert(copyPayload(message.data), 'foreground', { postNotification: true });
   } else if (isFleetHealth(message)) {
     await showFleetHealthNotification(message);
   } else {
@@ -114,18 +103,27 @@ export async function _onOpenedAppMessage(message: PushMessage): Promise<void> {
   if (isFleetHealth(message)) {
     _openFleetHealthScreen();
   } else if (isFallAlert(message)) {
-    const alert = copyPayload(message.data);
-    void _consumePendingAlert();
-    await wakeUpScreen();
-    await ringForAlert();
-    _openIncomingScreen(alert);
+    await presentAlert(copyPayload(message.data), 'opened');
   }
 }
 
-// One subscription for the process, however many home screens come and go: a home screen is
-// created again after a sign-in or an answered alert, and each message must still ring once.
-let subscribers = 0;
-let unsubscribeAll: Unsubscribe[] = [];
+/** A tap on one of our notifications while the process runs. */
+export async function _onNotificationTap(payload: string | null): Promise<void> {
+  if (!payload) return;
+  try {
+    const decoded = decodePayload(payload);
+    if (!decoded) return;
+    if (decoded.type === 'fleet_health') {
+      _openFleetHealthScreen();
+      return;
+    }
+    await presentAlert(decoded, 'tap');
+  } catch {
+    // A tap that cannot be handled changes nothing.
+  }
+}
+
+// A message can be delivered twice (a reconnect of the push channel); each is handled once.
 const SEEN_MAX = 200;
 const seenMessageIds: string[] = [];
 
@@ -152,27 +150,32 @@ function handled(
   };
 }
 
+let roads: Unsubscribe[] | null = null;
+
 /**
- * Subscribes the foreground and opened-application handlers. Called by every home screen that
- * starts; the returned function ends this caller's share of the subscription.
+ * Subscribes the foreground, opened-application and return-to-foreground roads, once for the
+ * process and before the push service connects: the push layer acknowledges a message as soon as
+ * it is delivered, so whatever handles it must already listen, whatever screen is up.
  */
-export function subscribeAlertHandlers(): Unsubscribe {
-  if (subscribers === 0) {
-    const push = platform().push;
-    unsubscribeAll = [
-      push.onMessage(handled('Foreground FCM', _onForegroundMessage)),
-      push.onNotificationOpenedApp(handled('onMessageOpenedApp', _onOpenedAppMessage)),
-    ];
-  }
-  subscribers += 1;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    subscribers -= 1;
-    if (subscribers === 0) {
-      for (const u of unsubscribeAll) u();
-      unsubscribeAll = [];
-    }
-  };
+export function subscribeAlertRoads(): void {
+  if (roads) return;
+  const p = platform();
+  let lastState: AppLifecycleState = p.lifecycle.current();
+  roads = [
+    p.push.onMessage(handled('Foreground FCM', _onForegroundMessage)),
+    p.push.onNotificationOpenedApp(handled('onMessageOpenedApp', _onOpenedAppMessage)),
+    // A return to the foreground may bring an alert stored by the background step.
+    p.lifecycle.subscribe((state) => {
+      const resumed = state === 'active' && lastState !== 'active';
+      lastState = state;
+      if (resumed) void presentStoredAlerts('stored');
+    }),
+  ];
+}
+
+/** Tests: end the process's subscriptions. */
+export function _unsubscribeAlertRoadsForTest(): void {
+  for (const u of roads ?? []) u();
+  roads = null;
+  seenMessageIds.splice(0);
 }

@@ -19,7 +19,7 @@ import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
 import { appTheme, palette } from '../ui/theme';
 import type { AlertPayload } from '../core/alert_payload';
-import { navigationRef, type RootStackParamList } from '../core/navigation';
+import { _onNavigationChange, navigationRef, type RootStackParamList } from '../core/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -64,7 +64,12 @@ export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <View style={styles.root}>
-          <NavigationContainer ref={navigationRef} theme={navTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            onReady={_onNavigationChange}
+            onStateChange={_onNavigationChange}
+          >
             <Stack.Navigator
               initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
               screenOptions={{

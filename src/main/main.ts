@@ -3,15 +3,10 @@
 import { debugLog, describeError } from '../log';
 import { platform, type PushMessage } from '../platform';
 import { copyPayload, decodePayload, type AlertPayload } from '../core/alert_payload';
-import { startAlarm, wakeUpScreen } from '../core/alarm';
-import { _openFleetHealthScreen } from '../core/navigation';
-import {
-  DEFAULT_NOTIFICATION_ICON,
-  _createChannel,
-  _onNotificationTap,
-} from '../core/notifications';
-import { _consumePendingAlert, _dropPendingCopyOf } from '../core/pending_alert';
-import { _firebaseMessagingBackgroundHandler, _onNativeHostCall } from '../core/push_intake';
+import { _openFleetHealthScreen, installAlertNavigation } from '../core/navigation';
+import { DEFAULT_NOTIFICATION_ICON, _createChannel } from '../core/notifications';
+import { newestUnanswered, presentAlert, presentStoredAlerts } from '../core/present_alert';
+import { _onNativeHostCall, _onNotificationTap, subscribeAlertRoads } from '../core/push_intake';
 
 export const INITIAL_PUSH_WAIT_MS = 5_000;
 
@@ -78,10 +73,11 @@ async function fromInitialPush(found: LaunchFinding): Promise<void> {
 
 export async function main(runApp: RunApp): Promise<StartResult> {
   const p = platform();
+  installAlertNavigation();
+  // Before anything can deliver a message: an alert pushed during a slow start-up step is
+  // recorded and rung, and shown as soon as the screens are up.
+  await step('alert roads', () => subscribeAlertRoads());
   await step('push initialize', () => p.push.initialize());
-  await step('background handler', () =>
-    p.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
-  );
   await step('notifications initialize', () =>
     p.notifications.initialize({
       defaultIcon: DEFAULT_NOTIFICATION_ICON,
@@ -93,18 +89,12 @@ export async function main(runApp: RunApp): Promise<StartResult> {
 
   const found: LaunchFinding = { alert: null, openFleet: false };
   await step('launch notification', () => fromLaunchNotification(found));
-  if (!found.alert) await fromInitialPush(found);
-  // Another stored alert stays for the home screen's check; a stored copy of this one goes.
-  if (found.alert) await _dropPendingCopyOf(found.alert);
-  else found.alert = await _consumePendingAlert();
+  if (!found.alert) await step('initial push', () => fromInitialPush(found));
+  if (found.alert) await presentAlert(found.alert, 'start');
+  await presentStoredAlerts('start');
 
-  if (found.alert) {
-    await wakeUpScreen();
-    await step('alarm', () => startAlarm());
-  }
-
-  const result: StartResult = { initialAlert: found.alert };
+  const result: StartResult = { initialAlert: newestUnanswered() };
   runApp(result);
-  if (found.openFleet && !found.alert) _openFleetHealthScreen();
+  if (found.openFleet && !result.initialAlert) _openFleetHealthScreen();
   return result;
 }

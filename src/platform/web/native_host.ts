@@ -21,6 +21,7 @@ export class WebNativeHost implements NativeHostChannel {
         window.focus();
         return null;
       case 'stopNativeAlarm':
+      case 'releaseScreen':
         return null;
       default:
         throw new Error(`MissingPluginException: no implementation for method ${method}`);

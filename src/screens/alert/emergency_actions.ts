@@ -1,7 +1,7 @@
 // The actions of the emergency screen: take over, false alarm, emergency call and share. Each
 // step after a wait checks that the screen is still shown before it touches it.
 import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
-import { stopAlarm } from '../../core/alarm';
+import { stopAlarmIfAllAnswered } from '../../core/present_alert';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
 import { buildSettings } from '../../remote/build_settings';
@@ -34,7 +34,7 @@ export function shareText(
 
 async function stopAlarmQuietly(): Promise<void> {
   try {
-    await stopAlarm();
+    await stopAlarmIfAllAnswered();
   } catch {
     // The action goes on; a second stop comes with closing the screen.
   }

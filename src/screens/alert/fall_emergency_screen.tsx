@@ -6,12 +6,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { stopAlarm } from '../../core/alarm';
-import { replaceRoute, type RootStackParamList } from '../../core/navigation';
+import { isRouteOnTop, returnHome, type RootStackParamList } from '../../core/navigation';
+import { stopAlarmIfAllAnswered } from '../../core/present_alert';
 import { useAlive } from '../../ui/alive';
 import { _Btn } from './action_button';
 import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert';
 import { useEmergencyActions } from './emergency_actions';
+import { useHandledBy } from './handled_status';
 import { useBackDisabled } from './use_back_disabled';
 
 const c = {
@@ -33,12 +34,18 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
     () => route.params?.alert ?? EmergencyAlert.fromPayload({}),
     [route.params],
   );
-  const alive = useAlive();
+  const mounted = useAlive();
+  // Shown means on top: once another alert's screen covers this one, a late answer of this
+  // screen's actions changes nothing and acts on nothing.
+  const alive = useCallback(() => mounted() && isRouteOnTop(route.key), [mounted, route.key]);
   const _captureKey = useRef<View>(null);
-  // This screen goes, even when another (a new alert) has been pushed above it meanwhile; what
-  // lies below it stays.
-  const leaveForHome = useCallback(() => replaceRoute(route.key, 'Home'), [route.key]);
+  // Back to the one home screen; an alert still unanswered comes on top right after.
+  const leaveForHome = useCallback(() => returnHome(), []);
   const actions = useEmergencyActions(alert, alive, _captureKey, leaveForHome);
+  const remote = useHandledBy(alert.alertId);
+  // This phone's own take over first; else who the server says has taken charge.
+  const handledBy = actions.handledBy ?? remote?.name ?? null;
+  const handledAt = actions.handledBy !== null ? actions.handledAt : remote?.at || null;
   useBackDisabled(navigation);
 
   const { _sendAlertAck } = actions;
@@ -47,8 +54,9 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   }, [_sendAlertAck]);
 
   const close = async (): Promise<void> => {
+    if (!alive()) return;
     try {
-      await stopAlarm();
+      await stopAlarmIfAllAnswered();
     } catch {
       // Closing goes on: the family member asked to leave.
     }
@@ -81,7 +89,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
         >
           <_Header alert={alert} />
           <View style={{ height: 20 }} />
-          {actions.handledBy === null ? (
+          {handledBy === null ? (
             <_Btn
               color={c.teal}
               icon="hand-heart"
@@ -95,9 +103,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
             <View style={styles.handledBanner} testID="handled-banner">
               <MaterialCommunityIcons name="check-circle" size={22} color={c.lightGreen} />
               <Text style={styles.handledText} testID="handled-text">
-                {'Pris en charge par ' +
-                  actions.handledBy +
-                  (actions.handledAt !== null ? ' à ' + actions.handledAt : '')}
+                {'Pris en charge par ' + handledBy + (handledAt !== null ? ' à ' + handledAt : '')}
               </Text>
             </View>
           )}

@@ -1,21 +1,33 @@
 // The ringing screen of a fall alert: one pulsing answer button, the alarm on, no way back.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog, describeError } from '../../log';
-import { ringForAlert, stopAlarm, wakeUpScreen } from '../../core/alarm';
+import { ringForAlert, wakeUpScreen } from '../../core/alarm';
 import type { AlertPayload } from '../../core/alert_payload';
-import { replaceRoute, type RootStackParamList } from '../../core/navigation';
-import { cancelFallNotification } from '../../core/notifications';
+import { isRouteOnTop, replaceRoute, type RootStackParamList } from '../../core/navigation';
+import {
+  answerAlert,
+  isUnanswered,
+  subscribeUnanswered,
+  unansweredAlerts,
+} from '../../core/present_alert';
 import { useAlive } from '../../ui/alive';
 import { EmergencyAlert, payloadText } from '../../core/emergency_alert';
 import { VerticalGradient } from './gradient';
+import { handledByText, useHandledBy } from './handled_status';
 import { useBackDisabled } from './use_back_disabled';
 
 export const PULSE_HALF_PERIOD_MS = 1200;
-export const NOTIFICATION_REMOVAL_DELAY_MS = 1000;
 
 const colours = {
   top: '#B71C1C',
@@ -26,10 +38,19 @@ const colours = {
 };
 
 /** Rings even when the road that opened the screen already did: one player, so it restarts. */
-async function _ensureAlarm(): Promise<void> {
+async function _ensureAlarm(alert: AlertPayload): Promise<void> {
+  // Started on an alert answered meanwhile (by a second road), this screen must not ring.
+  if (!isUnanswered(alert)) return;
   await ringForAlert();
   await wakeUpScreen();
 }
+
+/** How many alerts, the shown one included, wait for an answer. */
+function useWaitingCount(): number {
+  return useSyncExternalStore(subscribeUnanswered, waitingNow, waitingNow);
+}
+
+const waitingNow = (): number => unansweredAlerts().length;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'IncomingFallAlert'>;
 
@@ -39,6 +60,8 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
   const answering = useRef(false);
   const [_pulse] = useState(() => new Animated.Value(0));
   useBackDisabled(navigation);
+  const waiting = useWaitingCount();
+  const handled = useHandledBy(payloadText(alert, 'alert_id'));
 
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
@@ -59,33 +82,32 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
       ]),
     );
     loop.start();
-    void _ensureAlarm();
-    // Runs even if the screen has gone by then: the notification must not outlive the alert.
-    setTimeout(() => void cancelFallNotification(), NOTIFICATION_REMOVAL_DELAY_MS);
     return () => {
       loop.stop();
       _pulse.stopAnimation();
     };
   }, [_pulse]);
 
+  useEffect(() => {
+    void _ensureAlarm(alert);
+  }, [alert]);
+
   const _onAnswer = useCallback(async () => {
     debugLog('RÉPONDRE: button tapped');
     // A second tap while the first is on its way would open a second emergency screen.
     if (answering.current) return;
+    // Only the alert shown, on the screen on top, is answered by this tap.
+    if (!isRouteOnTop(route.key)) return;
     answering.current = true;
     try {
-      await stopAlarm();
+      // Stops the alarm and removes notification 42 once no other alert waits.
+      await answerAlert(alert);
     } catch (e) {
-      debugLog('RÉPONDRE: stopAlarm error: ' + describeError(e));
+      debugLog('RÉPONDRE: answer error: ' + describeError(e));
     }
-    try {
-      await cancelFallNotification();
-    } catch (e) {
-      debugLog('RÉPONDRE: cancelNotif error: ' + describeError(e));
-    }
+    answering.current = false;
     if (!alive()) return;
-    // This screen by its key: a second alert may have been pushed above it meanwhile, and that
-    // one must stay on top, ringing.
+    // This screen by its key: the next unanswered alert then comes on top, ringing.
     replaceRoute(route.key, 'FallEmergency', { alert: EmergencyAlert.fromPayload(alert) });
   }, [alert, alive, route.key]);
 
@@ -117,6 +139,16 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
           {name}
         </Text>
         <Text style={styles.subtitle}>Chute détectée</Text>
+        {handled ? (
+          <Text style={styles.handled} testID="incoming-handled-text">
+            {handledByText(handled)}
+          </Text>
+        ) : null}
+        {waiting > 1 ? (
+          <Text style={styles.waiting} testID="incoming-waiting-count">
+            {`${waiting} alertes en attente`}
+          </Text>
+        ) : null}
         <View style={{ flex: 2 }} />
         <Animated.View style={{ transform: [{ scale }] }} testID="answer-pulse">
           <Pressable
@@ -158,6 +190,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 16, marginTop: 6 },
+  handled: { color: colours.amber, fontSize: 16, fontWeight: '600', marginTop: 12 },
+  waiting: {
+    color: colours.white,
+    fontSize: 14,
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
   answer: {
     width: 160,
     height: 160,

@@ -1,12 +1,7 @@
 // The home screen's state and background duties: loaders, push set-up and registration, the
-// pending-alert check, the 30 s alert-status poll and the return to the foreground. The screen
+// 30 s alert-status poll and the return to the foreground. The screen
 // component only draws what the model holds and redraws when it says so.
 import { useEffect, useReducer, useState } from 'react';
-import { startAlarm, wakeUpScreen } from '../../core/alarm';
-import { _openIncomingScreen } from '../../core/navigation';
-import { cancelFallNotification } from '../../core/notifications';
-import { _consumePendingAlert } from '../../core/pending_alert';
-import { subscribeAlertHandlers } from '../../core/push_intake';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
@@ -100,20 +95,6 @@ export class HomeModel {
     if (answer && this.alive()) this._set(() => (this.status = answer));
   };
 
-  readonly _checkPending = async (): Promise<void> => {
-    const alert = await _consumePendingAlert();
-    if (!alert || !this.alive()) return;
-    // The alert has left the store by now: if ringing fails (the pause read can), the screen
-    // must still open or the alert is lost.
-    try {
-      await wakeUpScreen();
-      await startAlarm();
-      await cancelFallNotification();
-    } finally {
-      _openIncomingScreen(alert);
-    }
-  };
-
   readonly _registerToken = (fcmToken: string): Promise<void> =>
     this.registration._registerToken(fcmToken);
 
@@ -132,7 +113,6 @@ export class HomeModel {
         const resumed = state === 'active' && lastState !== 'active';
         lastState = state;
         if (!resumed) return;
-        quiet(this._checkPending());
         quiet(this._loadMuteState());
         quiet(this._refreshAlertStatus());
       }),
@@ -141,7 +121,7 @@ export class HomeModel {
     quiet(this._loadAccount().then(() => this._refreshAlertStatus()));
     // 3. Pause state.
     quiet(this._loadMuteState());
-    // 4. Push set-up, then the message handlers.
+    // 4. Push set-up. The alert roads are the process's, subscribed at start-up.
     quiet(
       (async () => {
         const stopTokenWatch = await this.registration._setupFirebase();
@@ -150,14 +130,11 @@ export class HomeModel {
           return;
         }
         releases.push(stopTokenWatch);
-        releases.push(subscribeAlertHandlers());
       })(),
     );
     // 5. Fleet session.
     quiet(this._loadFleetSession());
-    // 6. Pending alert once the first frame is up.
-    const frame = requestAnimationFrame(() => quiet(this._checkPending()));
-    // 7. Status poll; the redraw also lets an ended pause disappear.
+    // 6. Status poll; the redraw also lets an ended pause disappear.
     const timer = setInterval(() => {
       this._redraw();
       quiet(this._refreshAlertStatus());
@@ -167,7 +144,6 @@ export class HomeModel {
       ended = true;
       this._shown = false;
       this._redraw = () => undefined;
-      cancelAnimationFrame(frame);
       clearInterval(timer);
       for (const release of releases.splice(0)) release();
     };
