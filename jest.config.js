@@ -48,6 +48,7 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       setupFiles: ['<rootDir>/test/setup/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/alert_state.ts'],
     },
     {
       displayName: 'node',

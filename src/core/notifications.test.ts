@@ -2,17 +2,14 @@ import { clearRecentLog, recentLogLines } from '../log';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
-import * as navigation from './navigation';
 import {
   _createChannel,
-  _onNotificationTap,
   cancelFallNotification,
   FALL_NOTIFICATION_ID,
   fleetNotificationId,
   showFallNotification,
   showFleetHealthNotification,
 } from './notifications';
-import { _savePendingAlert, PENDING_ALERT_KEY } from './pending_alert';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -155,37 +152,5 @@ describe('cancelFallNotification', () => {
     jest.spyOn(fake.notifications, 'cancel').mockRejectedValue(new Error('gone'));
     await expect(cancelFallNotification()).resolves.toBeUndefined();
     expect(recentLogLines()).toContain('CANCEL NOTIF ERROR (non-fatal): gone');
-  });
-});
-
-describe('_onNotificationTap', () => {
-  it('fall alert: discards the pending copy, wakes, rings and opens the incoming screen', async () => {
-    const open = jest.spyOn(navigation, '_openIncomingScreen').mockImplementation(() => undefined);
-    await _savePendingAlert({ urgence: 'true', alert_id: 'old' });
-    await _onNotificationTap(JSON.stringify({ urgence: 'true', alert_id: 'a-2' }));
-    expect(fake.callNames()).toEqual(
-      expect.arrayContaining(['host.wakeScreen', 'keepAwake.activate', 'alarm.playAsset']),
-    );
-    expect(fake.callNames().indexOf('host.wakeScreen')).toBeLessThan(
-      fake.callNames().indexOf('alarm.playAsset'),
-    );
-    expect(open).toHaveBeenCalledWith({ urgence: 'true', alert_id: 'a-2' });
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
-  });
-
-  it('fleet notice: the fleet screen, no alarm', async () => {
-    const fleet = jest
-      .spyOn(navigation, '_openFleetHealthScreen')
-      .mockImplementation(() => undefined);
-    await _onNotificationTap('{"type":"fleet_health"}');
-    expect(fleet).toHaveBeenCalled();
-    expect(fake.alarmPlayers).toEqual([]);
-  });
-
-  it.each([null, '', 'not json', '[1,2]', '42'])('payload %j does nothing', async (payload) => {
-    const open = jest.spyOn(navigation, '_openIncomingScreen').mockImplementation(() => undefined);
-    await _onNotificationTap(payload);
-    expect(open).not.toHaveBeenCalled();
-    expect(fake.calls).toEqual([]);
   });
 });

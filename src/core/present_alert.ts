@@ -166,7 +166,10 @@ export async function answerAlert(alert: AlertPayload): Promise<void> {
   emit();
   if (unanswered.size === 0) {
     await stopAlarm();
-    await cancelFallNotification();
+    // Another alert may have come in while the alarm stopped: it rings, and its notification
+    // (same number) stays.
+    if (unanswered.size === 0) await cancelFallNotification();
+    else await ringForAlert();
   }
   await persist();
 }

@@ -3,12 +3,18 @@
 // test gives.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AlertPayload } from '../../core/alert_payload';
-import { navigationRef, type RootStackParamList } from '../../core/navigation';
+import {
+  _onNavigationChange,
+  installAlertNavigation,
+  navigationRef,
+  type RootStackParamList,
+} from '../../core/navigation';
+import { presentAlert } from '../../core/present_alert';
 import {
   HttpError,
   HttpResponse,
@@ -19,6 +25,7 @@ import { AlertApi } from '../../services/alert_api';
 import { DialogHost } from '../../ui/dialogs';
 import { MessageBarHost } from '../../ui/message_bar';
 import { AlertApiContext } from './emergency_actions';
+import { StatusSourceContext, type StatusSource } from './handled_status';
 import { FallEmergencyScreen } from './fall_emergency_screen';
 import { IncomingFallAlertScreen } from './incoming_fall_alert_screen';
 
@@ -58,13 +65,22 @@ export function AlertTestApp({
   cloud,
   initial,
   overHome = false,
+  status = async () => null,
 }: {
   cloud: FakeCloud;
   initial: { incoming: AlertPayload } | { emergency: RootStackParamList['FallEmergency']['alert'] };
   /** Opens the alert screen above a home screen, as a push handler does. */
   overHome?: boolean;
+  /** What the alert-status poll answers; by default, no alert handled. */
+  status?: StatusSource;
 }): React.JSX.Element {
   const api = new AlertApi(cloud.factory, 'http://cloud.test');
+  // The incoming screen is only ever opened on an alert that the core holds unanswered.
+  useState(() => {
+    installAlertNavigation();
+    if ('incoming' in initial) void presentAlert(initial.incoming, 'start');
+    return null;
+  });
   const top =
     'incoming' in initial
       ? { name: 'IncomingFallAlert' as const, params: { alert: initial.incoming } }
@@ -76,26 +92,33 @@ export function AlertTestApp({
     <SafeAreaProvider>
       <PaperProvider>
         <AlertApiContext.Provider value={api}>
-          <NavigationContainer ref={navigationRef} initialState={initialState}>
-            <Stack.Navigator
-              initialRouteName={'incoming' in initial ? 'IncomingFallAlert' : 'FallEmergency'}
-              screenOptions={{ headerShown: false, animation: 'none' }}
+          <StatusSourceContext.Provider value={status}>
+            <NavigationContainer
+              ref={navigationRef}
+              initialState={initialState}
+              onReady={_onNavigationChange}
+              onStateChange={_onNavigationChange}
             >
-              <Stack.Screen name="Home" component={HomeStub} />
-              <Stack.Screen
-                name="IncomingFallAlert"
-                component={IncomingFallAlertScreen}
-                initialParams={'incoming' in initial ? { alert: initial.incoming } : undefined}
-              />
-              <Stack.Screen
-                name="FallEmergency"
-                component={FallEmergencyScreen}
-                initialParams={'emergency' in initial ? { alert: initial.emergency } : undefined}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-          <MessageBarHost />
+              <Stack.Navigator
+                initialRouteName={'incoming' in initial ? 'IncomingFallAlert' : 'FallEmergency'}
+                screenOptions={{ headerShown: false, animation: 'none' }}
+              >
+                <Stack.Screen name="Home" component={HomeStub} />
+                <Stack.Screen
+                  name="IncomingFallAlert"
+                  component={IncomingFallAlertScreen}
+                  initialParams={'incoming' in initial ? { alert: initial.incoming } : undefined}
+                />
+                <Stack.Screen
+                  name="FallEmergency"
+                  component={FallEmergencyScreen}
+                  initialParams={'emergency' in initial ? { alert: initial.emergency } : undefined}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <MessageBarHost />
+          </StatusSourceContext.Provider>
         </AlertApiContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

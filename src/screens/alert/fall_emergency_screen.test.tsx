@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { startAlarm } from '../../core/alarm';
-import { _openIncomingScreen, navigationRef } from '../../core/navigation';
+import { navigationRef } from '../../core/navigation';
+import { presentAlert } from '../../core/present_alert';
 import { settings } from '../../platform/settings';
 import { HttpError, type HttpRequest } from '../../remote/http';
 import { dismissAllDialogs } from '../../ui/dialogs';
@@ -73,27 +74,35 @@ describe('start and close', () => {
     expect(cloud.requests).toEqual([]);
   });
 
-  it('close: stops the alarm and leaves for a new home screen above the one below', async () => {
+  it('close: stops the alarm and returns to the one home screen below', async () => {
     await open({ alert_id: 'a-1' });
     await act(() => startAlarm());
     fireEvent.press(screen.getByTestId('emergency-close'));
     await settle();
     expect(fake.alarmPlayers[0].playing).toBe(false);
-    expect(routes()).toEqual(['Home', 'Home']);
+    expect(routes()).toEqual(['Home']);
   });
 
+  // A false alarm answered after another alert came on top leaves its screen under that alert:
+  // nothing acts for a screen that is no longer the one shown.
   it.each([
-    ['close', 'emergency-close'],
-    ['false alarm accepted', 'false-alarm-button'],
-  ])('%s with a new alert opened above meanwhile: that alert stays on top', async (_n, button) => {
-    await open({ alert_id: 'a-1' }, () => ok);
-    fireEvent.press(screen.getByTestId(button));
-    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a-2' }));
-    await settle();
-    expect(routes()).toEqual(['Home', 'Home', 'IncomingFallAlert']);
-    const top = navigationRef.getCurrentRoute();
-    expect((top?.params as { alert: { alert_id: string } }).alert.alert_id).toBe('a-2');
-  });
+    ['close', 'emergency-close', ['Home', 'IncomingFallAlert']],
+    ['false alarm accepted', 'false-alarm-button', ['Home', 'FallEmergency', 'IncomingFallAlert']],
+  ])(
+    '%s with a new alert opened above meanwhile: that alert stays on top',
+    async (_n, button, after) => {
+      await open({ alert_id: 'a-1' }, () => ok);
+      fireEvent.press(screen.getByTestId(button));
+      await act(async () => {
+        await presentAlert({ urgence: 'true', alert_id: 'a-2' }, 'foreground');
+      });
+      await settle();
+      expect(routes()).toEqual(after);
+      expect(fake.alarmPlayers[0].playing).toBe(true);
+      const top = navigationRef.getCurrentRoute();
+      expect((top?.params as { alert: { alert_id: string } }).alert.alert_id).toBe('a-2');
+    },
+  );
 
   it('has no intercom button while there is no intercom', async () => {
     await open({ senior_nickname: 'Mamie' });
@@ -252,7 +261,7 @@ describe('false alarm', () => {
       ['http://cloud.test/api/alerts/a%2F1/feedback', { false_alarm: true }],
     ]);
     expect(bar()).toBe('Fausse alerte signalée');
-    expect(routes()).toEqual(['Home', 'Home']);
+    expect(routes()).toEqual(['Home']);
   });
 
   it('without an alert id: alarm stopped, orange message, nothing sent', async () => {

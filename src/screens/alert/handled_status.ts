@@ -1,10 +1,18 @@
 // Who handles this alert, as the cloud server reports it: polled while an alert screen is up, so
 // that a phone still ringing shows that another member of the family has taken charge.
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { settings } from '../../platform/settings';
 import { AccountApi, jsonText, type AlertStatus } from '../../services/account_api';
 
 export const HANDLED_POLL_MS = 5_000;
+
+export type StatusSource = (account: {
+  clientId: string;
+  clientToken: string;
+}) => Promise<AlertStatus | null>;
+
+/** Where the alert screens read the status; tests hand in their own. */
+export const StatusSourceContext = createContext<StatusSource | null>(null);
 
 export interface HandledBy {
   readonly name: string;
@@ -26,10 +34,11 @@ export function handledByText(h: HandledBy): string {
 }
 
 /** Polls the status every 5 s from the first render until the screen goes. */
-export function useHandledBy(alertId: string | null, api?: AccountApi): HandledBy | null {
+export function useHandledBy(alertId: string | null): HandledBy | null {
+  const given = useContext(StatusSourceContext);
   const [handled, setHandled] = useState<HandledBy | null>(null);
   useEffect(() => {
-    const client = api ?? new AccountApi();
+    const source: StatusSource = given ?? ((a) => new AccountApi().alertStatus(a));
     let ended = false;
     const poll = async (): Promise<void> => {
       try {
@@ -38,7 +47,7 @@ export function useHandledBy(alertId: string | null, api?: AccountApi): HandledB
           settings.getString('client_token'),
         ]);
         if (clientId === '' || clientToken === '' || ended) return;
-        const status = await client.alertStatus({ clientId, clientToken });
+        const status = await source({ clientId, clientToken });
         if (ended || !status) return;
         const h = handledByOf(status, alertId);
         if (h) setHandled((old) => (old && old.name === h.name && old.at === h.at ? old : h));
@@ -52,6 +61,6 @@ export function useHandledBy(alertId: string | null, api?: AccountApi): HandledB
       ended = true;
       clearInterval(timer);
     };
-  }, [alertId, api]);
+  }, [alertId, given]);
   return handled;
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { clearRecentLog, recentLogLines } from '../../log';
-import { _openIncomingScreen, goBack, navigationRef } from '../../core/navigation';
+import { goBack, navigationRef } from '../../core/navigation';
+import { presentAlert } from '../../core/present_alert';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { AlertTestApp, FakeCloud } from './alert_test_harness';
@@ -22,7 +23,7 @@ async function open(alert: Record<string, unknown>, overHome = false): Promise<v
 }
 
 describe('IncomingFallAlertScreen', () => {
-  it('shows the name, rings, and removes the notification one second later', async () => {
+  it('shows the name, rings, and keeps the notification until the alert is answered', async () => {
     await open({
       urgence: 'true',
       senior_name: 'Jeanne',
@@ -31,8 +32,10 @@ describe('IncomingFallAlertScreen', () => {
     expect(screen.getByTestId('incoming-senior-name')).toHaveTextContent('Jeanne');
     expect(screen.getByTestId('incoming-senior-photo')).toBeTruthy();
     expect(fake.alarmPlayers[0].playing).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(fake.cancelled).toEqual([]);
-    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(fake.cancelled).toEqual([42]);
   });
 
@@ -72,11 +75,15 @@ describe('IncomingFallAlertScreen', () => {
     expect(screen.getByTestId('fall-emergency-screen')).toBeTruthy();
   });
 
-  it('a second alert opened while answering stays on top, ringing', async () => {
+  it('a second alert arriving while answering stays on top, ringing', async () => {
     await open({ urgence: 'true', alert_id: 'a-1' }, true);
     fireEvent.press(screen.getByTestId('answer-button'));
-    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a-2' }));
+    await act(async () => {
+      await presentAlert({ urgence: 'true', alert_id: 'a-2' }, 'foreground');
+    });
     await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    expect(fake.cancelled).toEqual([]);
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual([
       'Home',
       'FallEmergency',

@@ -1,0 +1,212 @@
+// The alert road of the whole app, root included, under orderings that lost or silenced alerts:
+// bursts, alerts before any home screen, dialogs left open, resets of the stack, restarts.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { navigationRef, resetTo } from '../core/navigation';
+import { PENDING_ALERT_KEY, UNANSWERED_ALERTS_KEY } from '../core/pending_alert';
+import { _resetAlertsForTest } from '../core/present_alert';
+import { _unsubscribeAlertRoadsForTest } from '../core/push_intake';
+import type { PushMessage } from '../platform';
+import { Text } from 'react-native';
+import { openDialog } from '../ui/dialogs';
+import { installFakePlatform } from '../../test/install_fake';
+import type { FakePlatform } from '../../test/fake_platform';
+import { MyApp } from './app';
+import { main, type StartResult } from './main';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakePlatform();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+async function startApp(): Promise<void> {
+  let initialAlert: StartResult['initialAlert'] = null;
+  await act(async () => {
+    initialAlert = (await main(() => undefined)).initialAlert;
+  });
+  render(<MyApp initialAlert={initialAlert} />);
+  await settle();
+}
+
+let nextMessage = 1;
+function fall(alertId: string | null, extra: Record<string, string> = {}): PushMessage {
+  const data: Record<string, string> = { urgence: 'true', senior_name: 'Jeanne', ...extra };
+  if (alertId !== null) data.alert_id = alertId;
+  return { messageId: `m-${nextMessage++}`, data };
+}
+
+async function push(message: PushMessage): Promise<void> {
+  await act(() => fake.deliverForeground(message));
+  await settle();
+}
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+const topAlertId = () =>
+  (navigationRef.getCurrentRoute()?.params as { alert?: { alert_id?: string } } | undefined)?.alert
+    ?.alert_id;
+const ringing = () => fake.alarmPlayers.some((p) => p.playing);
+const incomingScreens = () => routes().filter((r) => r === 'IncomingFallAlert').length;
+
+async function answer(): Promise<void> {
+  fireEvent.press(screen.getByTestId('answer-button'));
+  await settle();
+}
+
+describe('every alert rings and is shown until it is answered', () => {
+  it('a foreground alert while the app was started on another alert (no home screen mounted)', async () => {
+    await fake.settingsStore.set(PENDING_ALERT_KEY, JSON.stringify(fall('a-1').data));
+    await startApp();
+    expect(routes()).toEqual(['IncomingFallAlert']);
+    await answer();
+    expect(routes()).toEqual(['FallEmergency']);
+    expect(ringing()).toBe(false);
+
+    await push(fall('a-2'));
+    expect(routes()).toEqual(['FallEmergency', 'IncomingFallAlert']);
+    expect(topAlertId()).toBe('a-2');
+    expect(ringing()).toBe(true);
+  });
+
+  it('a burst of twenty alerts: one incoming screen, the count, and the alarm until the last answer', async () => {
+    await startApp();
+    for (let i = 1; i <= 20; i++) await push(fall(`b-${i}`));
+    expect(incomingScreens()).toBe(1);
+    expect(topAlertId()).toBe('b-20');
+    expect(screen.getByTestId('incoming-waiting-count')).toHaveTextContent('20 alertes en attente');
+
+    await answer();
+    // The answered alert's screen lies under the next one, which still rings.
+    expect(ringing()).toBe(true);
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+    expect(topAlertId()).toBe('b-19');
+    expect(screen.getByTestId('incoming-waiting-count')).toHaveTextContent('19 alertes en attente');
+    expect(fake.cancelled).toEqual([]);
+
+    for (let i = 0; i < 19; i++) await answer();
+    expect(ringing()).toBe(false);
+    expect(fake.cancelled).toEqual([42]);
+    expect(routes().at(-1)).toBe('FallEmergency');
+    expect(await fake.settingsStore.get(UNANSWERED_ALERTS_KEY)).toBeNull();
+    expect(await fake.settingsStore.get(PENDING_ALERT_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['with an alert id', 'same-1'],
+    ['without an alert id', null],
+  ])('the same alert re-sent (%s) rings once and opens one screen', async (_n, id) => {
+    await startApp();
+    await push(fall(id));
+    const plays = fake.alarmPlayers[0].plays;
+    await push(fall(id));
+    expect(incomingScreens()).toBe(1);
+    expect(fake.alarmPlayers[0].plays).toBe(plays);
+    await answer();
+    // Re-sent while its emergency screen is open: nothing rings again.
+    await push(fall(id));
+    expect(routes().at(-1)).toBe('FallEmergency');
+    expect(ringing()).toBe(false);
+    // And a tap on its notification neither.
+    await act(async () => {
+      await fake.onNotificationTap?.(JSON.stringify(fall(id).data));
+    });
+    await settle();
+    expect(routes().at(-1)).toBe('FallEmergency');
+  });
+});
+
+describe('an alert yields to nothing', () => {
+  it('a dialog open when an alert arrives is closed as cancelled, so it cannot act after', async () => {
+    await startApp();
+    let answered: boolean | undefined;
+    act(() => {
+      void openDialog<boolean>(() => <Text>Se déconnecter</Text>, false).then(
+        (v) => (answered = v),
+      );
+    });
+    await settle();
+    expect(screen.getByText('Se déconnecter')).toBeTruthy();
+    await push(fall('d-1'));
+    expect(answered).toBe(false);
+    expect(screen.queryByText('Se déconnecter')).toBeNull();
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+  });
+
+  it('a reset of the stack while an alert is unanswered keeps it on top, ringing', async () => {
+    await startApp();
+    await push(fall('r-1'));
+    act(() => resetTo('Onboarding'));
+    await settle();
+    expect(routes()).toEqual(['Onboarding', 'IncomingFallAlert']);
+    expect(ringing()).toBe(true);
+  });
+
+  it('a fleet notice opened over a ringing alert leaves the alert on top', async () => {
+    await startApp();
+    await push(fall('f-1'));
+    await act(async () => {
+      await fake.onNotificationTap?.(JSON.stringify({ type: 'fleet_health' }));
+    });
+    await settle();
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+  });
+});
+
+describe('an alert survives the process', () => {
+  async function restart(): Promise<void> {
+    screen.unmount();
+    _resetAlertsForTest();
+    _unsubscribeAlertRoadsForTest();
+    fake.alarmPlayers.forEach((p) => (p.playing = false));
+    await startApp();
+  }
+
+  it.each([
+    ['foreground', (m: PushMessage) => fake.deliverForeground(m)],
+    ['opened', (m: PushMessage) => fake.deliverOpened(m)],
+    ['tap', (m: PushMessage) => fake.onNotificationTap?.(JSON.stringify(m.data))],
+  ])('an unanswered %s alert rings again after a restart, until answered', async (_n, road) => {
+    await startApp();
+    await act(async () => {
+      await road(fall('k-1'));
+    });
+    await settle();
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+    await restart();
+    expect(routes()).toEqual(['IncomingFallAlert']);
+    expect(topAlertId()).toBe('k-1');
+    expect(ringing()).toBe(true);
+    await answer();
+    await restart();
+    expect(routes()).not.toContain('IncomingFallAlert');
+    expect(ringing()).toBe(false);
+  });
+
+  it('several unanswered alerts all come back after a restart', async () => {
+    await startApp();
+    await push(fall('s-1'));
+    await push(fall('s-2'));
+    await restart();
+    expect(topAlertId()).toBe('s-2');
+    await answer();
+    expect(topAlertId()).toBe('s-1');
+    expect(ringing()).toBe(true);
+  });
+
+  it('a stored alert of another id is never thrown away by the handling of this one', async () => {
+    await startApp();
+    await push(fall('x-1'));
+    // The background step stores a second alert meanwhile.
+    await fake.settingsStore.set(PENDING_ALERT_KEY, JSON.stringify(fall('x-2').data));
+    await answer();
+    await restart();
+    expect(topAlertId()).toBe('x-2');
+  });
+});
