@@ -31,6 +31,7 @@ module.exports = defineConfig([
       'playwright-report/**',
       'test-results/**',
       '.expo/**',
+      '.cache/**',
       'android/**',
       'ios/**',
     ],

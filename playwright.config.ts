@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './e2e/support/browser';
-import { simHost, simPorts } from './scripts/web_build';
 
 export default defineConfig({
   testDir: './e2e',
@@ -16,7 +15,7 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   globalSetup: './e2e/support/global_setup.ts',
   use: {
-    baseURL: `http://${simHost}:${simPorts.e2e.web}`,
+    // No baseURL here: the simulator's ports are chosen in the global setup (e2e/support/fixtures.ts).
     browserName: 'chromium',
     headless: true,
     locale: 'fr-FR',

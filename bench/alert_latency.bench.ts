@@ -2,15 +2,15 @@
 // the fall push to (a) the alarm sound playing in the page and (b) the incoming-alert screen
 // being drawn. Both clocks are this machine's wall clock (the simulator runs in this process).
 //
-// Needs `npm run export:web:e2e` first; uses the journeys' ports, so run it alone:
-//   flock /tmp/orba-e2e.lock npx tsx bench/alert_latency.bench.ts
+// Needs `npm run export:web:e2e` first; the simulator binds free ports, like the journeys':
+//   npx tsx bench/alert_latency.bench.ts
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, startE2eSimulator } from '../e2e/support/browser';
-import { distDir, simHost, simPorts } from '../scripts/web_build';
+import { distDir } from '../scripts/web_build';
 
 const ALERTS = 20;
 
@@ -58,12 +58,12 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run export:web:e2e` first');
   }
-  const ports = simPorts.e2e;
   const sim = await startE2eSimulator();
   const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(sim.webUrl ?? `http://${simHost}:${ports.web}`);
+    if (!sim.webUrl) throw new Error('the simulator did not serve the web build');
+    await page.goto(sim.webUrl);
     await page.getByTestId('onboarding-client-id').fill('demo');
     await page.getByTestId('onboarding-password').fill('demo1234');
     await page.getByTestId('onboarding-submit').click();

@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 
 import { startSimulator } from '../sim/server';
 import { DEMO_CLIENT_ID, DEMO_PASSWORD } from '../sim/seed';
-import { distDir, exportWeb, settingsFor, simBoxHost, simHost, simPorts } from './web_build';
+import { demoPorts, distDir, exportWeb, settingsFor, simBoxHost, simHost } from './web_build';
 
 async function run(): Promise<void> {
-  const ports = simPorts.demo;
+  const ports = demoPorts;
   const settings = settingsFor('demo');
   if (process.argv.includes('--no-build')) {
     console.log('start: using the existing dist/ build');

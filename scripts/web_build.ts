@@ -1,6 +1,8 @@
-// The web build of the app, pointed at one simulator. Expo inlines EXPO_PUBLIC_* variables into
-// the bundle at export time, so each target (the local demo, the browser journeys) gets its own
-// export with its own addresses.
+// The web build of the app. Expo inlines EXPO_PUBLIC_* variables into the bundle at export time,
+// but the page served by the simulator names its servers at load (`/orba_config.js`, see
+// sim/runtime_config.ts), so the inlined addresses are only a fallback for a page served without
+// it. The journeys' simulator therefore binds free ports on every run, and two runs on one machine
+// never collide.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,12 +15,8 @@ export type WebBuildSettings = {
 
 export type WebTarget = 'demo' | 'e2e';
 
-/** Loopback ports of the simulator for each target; the journeys use their own so that a running
- * demo does not collide with a test run. */
-export const simPorts = {
-  demo: { cloud: 8700, web: 8701, boxCamera: 8080, boxInstall: 8088 },
-  e2e: { cloud: 18700, web: 18701, boxCamera: 18080, boxInstall: 18088 },
-} as const;
+/** Loopback ports of the demo simulator (`npm start`). The journeys choose theirs at each run. */
+export const demoPorts = { cloud: 8700, web: 8701, boxCamera: 8080, boxInstall: 8088 } as const;
 
 export const simHost = '127.0.0.1';
 export const simBoxHost = '127.0.0.2';
@@ -26,8 +24,8 @@ export const simBoxHost = '127.0.0.2';
 export const repoRoot = path.resolve(__dirname, '..');
 export const distDir = path.join(repoRoot, 'dist');
 
-export function defaultSettings(target: WebTarget): WebBuildSettings {
-  const p = simPorts[target];
+export function defaultSettings(): WebBuildSettings {
+  const p = demoPorts;
   return {
     EXPO_PUBLIC_CLOUD_BASE_URL: `http://${simHost}:${p.cloud}`,
     // The simulator answers the relay's WebSocket upgrade ("/?cam=…") on the cloud port.
@@ -36,13 +34,13 @@ export function defaultSettings(target: WebTarget): WebBuildSettings {
   };
 }
 
-/** The demo target lets the caller's environment override each address; the journeys do not,
- * since their simulator listens on fixed ports. */
+/** The demo target lets the caller's environment override each fallback address; the journeys'
+ * export is always the plain one, whatever the caller's environment. */
 export function settingsFor(
   target: WebTarget,
   env: NodeJS.ProcessEnv = process.env,
 ): WebBuildSettings {
-  const d = defaultSettings(target);
+  const d = defaultSettings();
   if (target === 'e2e') return d;
   return {
     EXPO_PUBLIC_CLOUD_BASE_URL: env.EXPO_PUBLIC_CLOUD_BASE_URL || d.EXPO_PUBLIC_CLOUD_BASE_URL,
@@ -55,9 +53,9 @@ export function settingsFor(
 
 const stampFile = path.join(distDir, 'build_settings.json');
 
-/** Runs `expo export` for the web. Metro's transform cache does not key on the inlined variables,
- * so a change of addresses since the last export forces a cache clear; otherwise a stale bundle
- * would quietly call the other target's ports. */
+/** Runs `expo export` for the web. Metro's transform cache (kept in this checkout, see
+ * metro.config.js) does not key on the inlined variables, so a change of addresses since the last
+ * export forces a cache clear; otherwise a stale bundle would quietly fall back to old addresses. */
 export async function exportWeb(settings: WebBuildSettings): Promise<void> {
   const stamp = JSON.stringify(settings, null, 2);
   const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : null;

@@ -14,6 +14,7 @@ import type { Handler, RequestContext } from './http_util';
 import { PushHub } from './push';
 import { HttpService } from './service';
 import { createState, resetState } from './state';
+import { runtimeConfigRouter } from './runtime_config';
 import { staticRouter } from './static_server';
 import type { FleetIncidentRecord, JsonObject, PushRecord, SimState } from './types';
 import { startVisionBox, type VisionBox } from './vision_box';
@@ -130,11 +131,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       opts.boxInstallPort ?? 8088,
     );
     if (opts.webRoot) {
+      const files = staticRouter(opts.webRoot);
+      const servers = runtimeConfigRouter(ctx);
       web = new HttpService(
         'web',
         host,
         opts.webPort ?? 0,
-        staticRouter(opts.webRoot),
+        (rc) => servers(rc) ?? files(rc),
         faults,
         () => undefined,
       );

@@ -2,6 +2,9 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { resolveBuildSettings } from '../src/remote/build_settings';
 
 import { startSimulator, type Simulator } from './server';
 
@@ -72,5 +75,21 @@ describe('static web build', () => {
   ])('never serves a file outside the root (%s)', async (p) => {
     const res = await rawGet(p);
     expect(res.body).not.toContain('not for the browser');
+  });
+});
+
+describe('servers script beside the build', () => {
+  it('names this run’s servers to the page, which the app reads in place of the inlined ones', async () => {
+    const res = await fetch(sim.webUrl + '/orba_config.js');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/javascript');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const page: { __orbaServers?: unknown } = {};
+    runInNewContext(await res.text(), { globalThis: page });
+    expect(resolveBuildSettings(page.__orbaServers)).toEqual({
+      cloudBaseUrl: sim.cloudUrl,
+      intercomRelayUrl: sim.relayUrl,
+      webMapBaseUrl: sim.cloudUrl + '/_sim/map',
+    });
   });
 });

@@ -1,8 +1,9 @@
 // How the journeys and the benchmarks start Chromium and the simulator: Debian's Chromium (never a
 // browser of Playwright's own), with the flags that keep it off the network, and one simulator on
-// the fixed ports the e2e build was exported for.
+// ports the system chooses for this run. The page learns them from the simulator at load, so two
+// runs on one machine never collide.
 import { startSimulator, type Simulator } from '../../sim/server';
-import { distDir, simBoxHost, simHost, simPorts } from '../../scripts/web_build';
+import { distDir, simBoxHost, simHost } from '../../scripts/web_build';
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
@@ -18,15 +19,14 @@ export const chromiumArgs: readonly string[] = [
 ];
 
 export function startE2eSimulator(opts: { adminPassword?: string } = {}): Promise<Simulator> {
-  const ports = simPorts.e2e;
   return startSimulator({
     host: simHost,
-    cloudPort: ports.cloud,
+    cloudPort: 0,
     boxHost: simBoxHost,
-    boxCameraPort: ports.boxCamera,
-    boxInstallPort: ports.boxInstall,
+    boxCameraPort: 0,
+    boxInstallPort: 0,
     webRoot: distDir,
-    webPort: ports.web,
+    webPort: 0,
     adminPassword: opts.adminPassword,
     quiet: true,
   });

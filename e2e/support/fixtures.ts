@@ -101,6 +101,11 @@ type Fixtures = {
 };
 
 export const test = base.extend<Fixtures>({
+  // The web server's port is chosen by the global setup at each run.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(webUrl());
+  },
   freshSim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -1,19 +1,24 @@
-// Starts one simulator in this process for the whole run, serving the exported web build on the
-// fixed journey ports the build was exported for (`npm run export:web:e2e`). The returned function
-// is Playwright's teardown.
+// Starts one simulator in this process for the whole run, on free ports, serving the exported web
+// build (`npm run export:web:e2e`); the page learns the simulator's addresses at load from
+// `/orba_config.js`. The returned function is Playwright's teardown.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { distDir, settingsFor, simBoxHost } from '../../scripts/web_build';
+import { RUNTIME_CONFIG_PATH } from '../../sim/runtime_config';
 import { startE2eSimulator } from './browser';
 
 function checkBuild(): void {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `npm run export:web:e2e` first');
   }
-  // A demo build calls the demo ports; the journeys would then talk to nothing (or to a running
-  // demo) and fail in confusing ways.
+  // A build without the servers script would fall back to its inlined demo addresses and talk to
+  // nothing (or to a running demo), failing in confusing ways.
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  if (!html.includes(`src="${RUNTIME_CONFIG_PATH}"`)) {
+    throw new Error(`dist/index.html does not load ${RUNTIME_CONFIG_PATH}: export it again`);
+  }
   const stamp = path.join(distDir, 'build_settings.json');
   const built = existsSync(stamp) ? (JSON.parse(readFileSync(stamp, 'utf8')) as unknown) : null;
   if (JSON.stringify(built) !== JSON.stringify(settingsFor('e2e'))) {
