@@ -47,11 +47,16 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
-      setupFiles: ['<rootDir>/test/setup/jest_setup.ts'],
+      testEnvironment: '<rootDir>/test/setup/app_environment.js',
+      setupFiles: [
+        '<rootDir>/test/setup/jest_setup.ts',
+        '<rootDir>/test/setup/debug_log_capture.ts',
+      ],
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/setup/node_environment.js',
+      setupFiles: ['<rootDir>/test/setup/debug_log_capture.ts'],
       testMatch: ['<rootDir>/sim/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       modulePathIgnorePatterns: ['<rootDir>/dist/'],
