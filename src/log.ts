@@ -7,12 +7,22 @@ export type LogSink = (line: string) => void;
 const sinks = new Set<LogSink>();
 const recent: string[] = [];
 const RECENT_MAX = 500;
+const toConsole: LogSink = (line) => console.log(line);
+let output: LogSink = toConsole;
 
 export function debugLog(line: string): void {
   recent.push(line);
   if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
-  console.log(line);
+  output(line);
   for (const sink of sinks) sink(line);
+}
+
+/**
+ * Where lines are written: the debug console, unless something keeps them instead (the test run
+ * shows a test's lines only when that test fails). Null brings the console back.
+ */
+export function setLogOutput(next: LogSink | null): void {
+  output = next ?? toConsole;
 }
 
 /** Adds a listener of log lines (tests, the web build's debug hook). */

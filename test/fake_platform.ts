@@ -1,7 +1,7 @@
 // A fake phone for unit and component tests: in-memory stores, recorded calls, and switches to
-// make a facility fail. It holds no app logic.
+// make a facility fail. It holds no app logic, and needs no React Native: the Node tests use it too.
 import React from 'react';
-import { Text } from 'react-native';
+
 import type {
   AlarmPlayer,
   AppLifecycleState,
@@ -14,6 +14,13 @@ import type {
   RawStore,
   WebPageProps,
 } from '../src/platform/types';
+import {
+  FakeMediaPlayers,
+  FakeMicrophone,
+  FakeNetwork,
+  FakePcmAudio,
+  FakeWebSockets,
+} from './fake_facilities';
 
 export class MemoryStore implements RawStore {
   readonly values = new Map<string, string>();
@@ -55,6 +62,8 @@ export class FakePlatform implements Platform {
 
   // Push messaging
   pushToken = 'fake-fcm-token-0123456789';
+  /** Makes getToken fail (no push service on the device, for one). */
+  failGetToken: Error | null = null;
   pushPermission: boolean | Error = true;
   initialPushMessage: PushMessage | null | 'never' = null;
   readonly foregroundListeners = new Set<PushHandler>();
@@ -71,6 +80,9 @@ export class FakePlatform implements Platform {
   onNotificationTap: ((payload: string | null) => void | Promise<void>) | null = null;
   failShow: Error | null = null;
   hasAndroidNotifications = true;
+  /** What the notification permission request gives; an Error makes it fail. */
+  notificationPermission: boolean | Error = true;
+  failFullScreenPermission: Error | null = null;
 
   // Alarm and host
   readonly alarmPlayers: FakeAlarmPlayer[] = [];
@@ -105,6 +117,7 @@ export class FakePlatform implements Platform {
     },
     getToken: async () => {
       this.record('push.getToken');
+      if (this.failGetToken) throw this.failGetToken;
       return this.pushToken;
     },
     deleteToken: async () => this.record('push.deleteToken'),
@@ -162,12 +175,15 @@ export class FakePlatform implements Platform {
         this.deletedChannels.push(id);
         this.channels.delete(id);
       },
-      requestFullScreenIntentPermission: async () =>
-        this.record('notifications.requestFullScreenIntentPermission'),
+      requestFullScreenIntentPermission: async () => {
+        this.record('notifications.requestFullScreenIntentPermission');
+        if (this.failFullScreenPermission) throw this.failFullScreenPermission;
+      },
     },
     requestPermission: async () => {
       this.record('notifications.requestPermission');
-      return true;
+      if (this.notificationPermission instanceof Error) throw this.notificationPermission;
+      return this.notificationPermission;
     },
     show: async (n: NotificationSpec) => {
       this.record('notifications.show', n.id);
@@ -260,13 +276,16 @@ export class FakePlatform implements Platform {
     for (const l of this.lifecycleListeners) l(s);
   }
 
+  // A plain host element, found by its testID, showing the address as its text.
   readonly WebPage = (props: WebPageProps) =>
-    React.createElement(Text, { testID: props.testID ?? 'web-page' }, props.uri);
+    React.createElement('fake-web-page', { testID: props.testID ?? 'web-page' }, props.uri);
 
-  async requestMicrophonePermission(): Promise<boolean> {
-    this.record('requestMicrophonePermission');
-    return true;
-  }
+  private readonly recorder = (what: string, args?: unknown) => this.record(what, args);
+  readonly mediaPlayers = new FakeMediaPlayers(this.recorder);
+  readonly microphone = new FakeMicrophone(this.recorder);
+  readonly pcmAudio = new FakePcmAudio(this.recorder);
+  readonly webSockets = new FakeWebSockets(this.recorder);
+  readonly network = new FakeNetwork(this.recorder);
 
   recordAlarm(what: string, args?: unknown): void {
     this.record(what, args);

@@ -5,10 +5,11 @@ import { addLogSink, recentLogLines } from '../log';
 import { buildSettings } from '../remote/build_settings';
 import { installPlatform } from '../platform/index';
 import { createWebPlatform } from '../platform/web';
-import { appendDebugLog } from '../platform/web/debug_hook';
+import { appendDebugLog, withJourneyHook } from '../platform/web/debug_hook';
+import { simulatorBridge } from './simulator_bridge';
 
 export function installCurrentPlatform(): void {
   for (const line of recentLogLines()) appendDebugLog(line);
   addLogSink(appendDebugLog);
-  installPlatform(createWebPlatform({ cloudBaseUrl: buildSettings.cloudBaseUrl }));
+  installPlatform(withJourneyHook(createWebPlatform(simulatorBridge(buildSettings.cloudBaseUrl))));
 }

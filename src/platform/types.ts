@@ -165,6 +165,145 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): Unsubscribe;
 }
 
+/** libmpv's log levels, quietest first. */
+export type MediaLogLevel = 'no' | 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug' | 'trace';
+
+export interface MediaPlayerOptions {
+  readonly logLevel: MediaLogLevel;
+  /** Demuxer buffer size in bytes. */
+  readonly bufferSize: number;
+}
+
+/** What a video view draws: the frames of the player it is bound to. */
+export interface VideoOutput {
+  readonly player: MediaPlayer;
+}
+
+/** One stream player (libmpv underneath on the phone). Its events arrive from its own threads. */
+export interface MediaPlayer {
+  /** Sets a libmpv property by name; the value is always given as a text. */
+  setProperty(name: string, value: string): Promise<void>;
+  bindVideoOutput(): VideoOutput;
+  /** 0 to 100. */
+  setVolume(volume: number): Promise<void>;
+  /** Opens a media address; playback starts as soon as the stream allows. */
+  open(url: string): Promise<void>;
+  pause(): Promise<void>;
+  onError(listener: (message: string) => void): Unsubscribe;
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe;
+  /** The decoded video width in pixels; null while there is none. */
+  onVideoWidth(listener: (width: number | null) => void): Unsubscribe;
+  /** Playback position, in ms, as frames go by. */
+  onProgress(listener: (positionMs: number) => void): Unsubscribe;
+  release(): Promise<void>;
+}
+
+export interface VideoViewProps {
+  readonly output: VideoOutput;
+  /** Letterboxed on black and centred; fast filtering. */
+  readonly fit?: 'contain';
+  readonly controls?: boolean;
+  readonly testID?: string;
+  readonly style?: unknown;
+}
+
+export interface MediaPlayers {
+  create(options: MediaPlayerOptions): MediaPlayer;
+  readonly VideoView: ComponentType<VideoViewProps>;
+}
+
+/** Raw 16-bit signed little-endian mono PCM at `sampleRate`. */
+export interface RecorderSettings {
+  readonly sampleRate: number;
+  /** Bytes per chunk delivered. */
+  readonly bufferSize: number;
+  readonly echoCancellation: boolean;
+  readonly noiseSuppression: boolean;
+  readonly voiceProcessing: boolean;
+}
+
+export interface MicrophoneRecorder {
+  open(): Promise<void>;
+  /** Starts delivering chunks, in order, to `onChunk`. */
+  start(settings: RecorderSettings, onChunk: (chunk: Uint8Array) => void): Promise<void>;
+  isRecording(): boolean;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Microphone {
+  /** The runtime permission: asks when needed, resolves to whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  createRecorder(): MicrophoneRecorder;
+}
+
+/** Raw 16-bit signed little-endian mono PCM at `sampleRate`, fed as it arrives. */
+export interface PcmStreamSettings {
+  readonly sampleRate: number;
+  readonly bufferSize: number;
+}
+
+export interface PcmPlayer {
+  open(): Promise<void>;
+  /** Starts in streaming mode: bytes fed later play in order. */
+  start(settings: PcmStreamSettings): Promise<void>;
+  feed(bytes: Uint8Array): Promise<void>;
+  isPlaying(): boolean;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PcmAudio {
+  createPlayer(): PcmPlayer;
+}
+
+export type WebSocketMessage =
+  | { readonly kind: 'binary'; readonly data: Uint8Array }
+  | { readonly kind: 'text'; readonly data: string };
+
+/** An established connection. Events that come before anyone listens wait for the first listener. */
+export interface WebSocketConnection {
+  sendBinary(data: Uint8Array): void;
+  sendText(text: string): void;
+  onMessage(listener: (message: WebSocketMessage) => void): Unsubscribe;
+  onError(listener: (error: Error) => void): Unsubscribe;
+  /** The end of the connection, from either side. */
+  onClose(
+    listener: (event: { readonly code: number; readonly reason: string }) => void,
+  ): Unsubscribe;
+  /** Closes without a close code; resolves once closed. */
+  close(): Promise<void>;
+}
+
+export interface WebSockets {
+  /** Opens a "ws:" or "wss:" connection (no subprotocol, no extra headers) and waits until it is up. */
+  connect(url: string): Promise<WebSocketConnection>;
+}
+
+export interface InterfaceAddress {
+  readonly address: string;
+  readonly family: 'IPv4' | 'IPv6';
+  readonly loopback: boolean;
+}
+
+export interface NetworkInterface {
+  readonly name: string;
+  readonly addresses: readonly InterfaceAddress[];
+}
+
+export interface TcpConnection {
+  close(): void;
+}
+
+export interface Network {
+  /** The phone's interfaces in the order the system gives them. */
+  interfaces(): Promise<readonly NetworkInterface[]>;
+  /** Fails when no connection is accepted within `timeoutMs`. */
+  tcpConnect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+  /** IPv4 addresses of a host name (".local" names included); fails after `timeoutMs`. */
+  resolveHost(name: string, timeoutMs: number): Promise<readonly string[]>;
+}
+
 export interface Platform {
   readonly name: 'android' | 'ios' | 'web' | 'test';
   readonly settingsStore: RawStore;
@@ -181,8 +320,9 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly lifecycle: AppLifecycle;
   readonly WebPage: ComponentType<WebPageProps>;
-  /** Microphone permission, for the intercom. */
-  requestMicrophonePermission(): Promise<boolean>;
-  // The media player, microphone recorder, PCM player, WebSocket, network interfaces, TCP probe
-  // and host-name resolution join this interface with the screens that use them.
+  readonly mediaPlayers: MediaPlayers;
+  readonly microphone: Microphone;
+  readonly pcmAudio: PcmAudio;
+  readonly webSockets: WebSockets;
+  readonly network: Network;
 }

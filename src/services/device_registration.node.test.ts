@@ -1,14 +1,15 @@
 // Push set-up, registration and sign-out against the simulator over real loopback HTTP.
 import type { Simulator } from '../../sim/server';
 import { startTestSim } from '../../sim/test_support';
-import { installNodePhone, type NodePhone } from '../../test/node_platform';
+import type { FakePlatform } from '../../test/fake_platform';
+import { installFakePlatform } from '../../test/install_fake';
 import { clearRecentLog, recentLogLines } from '../log';
 import { AccountApi } from './account_api';
 import { ALERTS_MUTED_UNTIL_KEY } from './alert_mute_service';
 import { _logout, DeviceRegistration, type RegistrationHost } from './device_registration';
 
 let sim: Simulator;
-let phone: NodePhone;
+let phone: FakePlatform;
 
 beforeAll(async () => {
   sim = await startTestSim();
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   sim.reset();
-  phone = installNodePhone();
+  phone = installFakePlatform();
   clearRecentLog();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -64,19 +65,19 @@ describe('_setupFirebase', () => {
     const { h, seen } = host();
     const fleet = fleetRecorder();
     const stop = await new DeviceRegistration(api(), fleet, h)._setupFirebase();
-    expect(phone.calls).toEqual([
-      'permission:notifications',
-      'permission:fullScreen',
-      'permission:push',
-      'getToken',
+    expect(phone.callNames()).toEqual([
+      'notifications.requestPermission',
+      'notifications.requestFullScreenIntentPermission',
+      'push.requestPermission',
+      'push.getToken',
     ]);
-    expect(seen).toMatchObject({ ready: true, fcmTokens: [phone.token] });
-    await until(() => sim.state.registrations[phone.token as string] !== undefined);
-    expect(sim.state.registrations[phone.token as string]).toMatchObject({
+    expect(seen).toMatchObject({ ready: true, fcmTokens: [phone.pushToken] });
+    await until(() => sim.state.registrations[phone.pushToken] !== undefined);
+    expect(sim.state.registrations[phone.pushToken]).toMatchObject({
       clientId: 'demo',
       platform: 'android',
     });
-    expect(fleet.tokens).toEqual([phone.token]);
+    expect(fleet.tokens).toEqual([phone.pushToken]);
     await until(() => seen.zenvi !== '');
     expect(phone.protectedStore.values.get('zenvi_token')).toBe(
       sim.state.households.demo.zenviToken,
@@ -85,7 +86,7 @@ describe('_setupFirebase', () => {
     expect(phone.settingsStore.values.get('jetson_ip')).toBe(sim.state.households.demo.jetsonIp);
     expect(recentLogLines()).toEqual(
       expect.arrayContaining([
-        'FCM TOKEN: node-fcm…',
+        'FCM TOKEN: fake-fcm…',
         'REGISTER TOKEN: 200',
         `ZENVI TOKEN: ${sim.state.households.demo.zenviToken.slice(0, 8)}…`,
         `JETSON IP: ${sim.state.households.demo.jetsonIp}`,
@@ -95,18 +96,18 @@ describe('_setupFirebase', () => {
   });
 
   it('goes on past failing permission requests', async () => {
-    phone.failingPermissions.add('notifications');
-    phone.failingPermissions.add('push');
+    phone.notificationPermission = new Error('notifications refused by the OS');
+    phone.pushPermission = new Error('push refused by the OS');
     const { h, seen } = host();
     await new DeviceRegistration(api(), null, h)._setupFirebase();
     expect(seen.ready).toBe(true);
-    expect(phone.calls).toContain('getToken');
+    expect(phone.callNames()).toContain('push.getToken');
     expect(phone.tokenListeners.size).toBe(1);
     await registered();
   });
 
   it('without a token: ready, no registration anywhere', async () => {
-    phone.token = new Error('SERVICE_NOT_AVAILABLE');
+    phone.failGetToken = new Error('SERVICE_NOT_AVAILABLE');
     const { h, seen } = host();
     const fleet = fleetRecorder();
     await new DeviceRegistration(api(), fleet, h)._setupFirebase();

@@ -1,5 +1,12 @@
 // The Android (and, as far as the libraries go, iOS) facilities.
+import { connectSocket, type BrowserStyleSocket } from '../socket_connection';
 import type { Platform } from '../types';
+import {
+  microphoneWithoutRecorder,
+  unavailableMediaPlayers,
+  unavailableNetwork,
+  unavailablePcmAudio,
+} from '../unavailable';
 import {
   asyncStorageStore,
   nativeAppInfo,
@@ -34,6 +41,14 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
     appInfo: nativeAppInfo,
     lifecycle: nativeLifecycle,
     WebPage: NativeWebPage,
-    requestMicrophonePermission: requestNativeMicrophone,
+    // libmpv, the recorder, the PCM player and the socket-level network facilities come with
+    // the screens that use them; React Native's own WebSocket already has what the intercom needs.
+    mediaPlayers: unavailableMediaPlayers,
+    microphone: microphoneWithoutRecorder(requestNativeMicrophone),
+    pcmAudio: unavailablePcmAudio,
+    webSockets: {
+      connect: (url) => connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket),
+    },
+    network: unavailableNetwork,
   };
 }

@@ -1,11 +1,20 @@
 // The alarm in the page: one <audio> element for the whole page, looping. The browser has no
-// alarm stream or audio focus, so the audio context call does nothing. `window.__orba.alarm`
-// shows whether it plays and when sound actually started (the 'playing' event), for the journeys
-// and the alert-latency benchmark.
+// alarm stream or audio focus, so the audio context call does nothing. Observers are told when
+// sound actually starts (the element's 'playing' event) and stops, which a completed play() does
+// not say.
 import { Asset } from 'expo-asset';
 
-import type { AlarmAudio, AlarmPlayer } from '../types';
-import { orbaDebug } from './debug_hook';
+import type { AlarmAudio, AlarmPlayer, Unsubscribe } from '../types';
+import { Observers } from './observers';
+
+export type PageAlarmEvent =
+  | { readonly kind: 'requested' }
+  | { readonly kind: 'started' }
+  | { readonly kind: 'failed'; readonly error: string }
+  | { readonly kind: 'sounding' }
+  | { readonly kind: 'silent' };
+
+const observers = new Observers<PageAlarmEvent>();
 
 function assetUri(name: string): string | null {
   switch (name) {
@@ -26,17 +35,9 @@ class PageAlarmPlayer implements AlarmPlayer {
     if (this._element) return this._element;
     const el = new Audio();
     el.preload = 'auto';
-    const state = orbaDebug().alarm;
-    el.addEventListener('playing', () => {
-      state.playing = true;
-      state.lastPlayingAtMs = Date.now();
-    });
-    el.addEventListener('pause', () => {
-      state.playing = false;
-    });
-    el.addEventListener('ended', () => {
-      state.playing = false;
-    });
+    el.addEventListener('playing', () => observers.tell({ kind: 'sounding' }));
+    el.addEventListener('pause', () => observers.tell({ kind: 'silent' }));
+    el.addEventListener('ended', () => observers.tell({ kind: 'silent' }));
     this._element = el;
     return el;
   }
@@ -51,8 +52,7 @@ class PageAlarmPlayer implements AlarmPlayer {
     const uri = assetUri(name);
     if (!uri) throw new Error(`unknown sound asset: ${name}`);
     const el = this._audio();
-    const state = orbaDebug().alarm;
-    state.lastPlayRequestAtMs = Date.now();
+    observers.tell({ kind: 'requested' });
     if (this._src !== uri) {
       el.src = uri;
       this._src = uri;
@@ -61,11 +61,13 @@ class PageAlarmPlayer implements AlarmPlayer {
     const stopsBefore = this._stops;
     try {
       await el.play();
-      state.plays += 1;
-      state.lastError = null;
+      observers.tell({ kind: 'started' });
     } catch (e) {
       if (this._stops !== stopsBefore) return;
-      state.lastError = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      observers.tell({
+        kind: 'failed',
+        error: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
+      });
       throw e;
     }
   }
@@ -76,13 +78,16 @@ class PageAlarmPlayer implements AlarmPlayer {
     if (!el) return;
     el.pause();
     el.currentTime = 0;
-    orbaDebug().alarm.playing = false;
+    observers.tell({ kind: 'silent' });
   }
 }
 
 let player: PageAlarmPlayer | null = null;
 
-export const pageAlarmAudio: AlarmAudio = {
+export const pageAlarmAudio: AlarmAudio & {
+  observe(listener: (event: PageAlarmEvent) => void): Unsubscribe;
+} = {
   // One element per page, whoever asks: two alarms can never sound over each other.
   createPlayer: () => (player ??= new PageAlarmPlayer()),
+  observe: (listener) => observers.add(listener),
 };

@@ -1,9 +1,19 @@
 // Local notifications as browser notifications. The browser has no channels, no full-screen
 // intent and no insistent sound: those settings are Android's and are ignored here. A click on a
-// notification is a tap; `window.__orba.tapNotification(id)` is the same click for the journeys,
-// since a headless browser shows no notification to click.
-import type { LocalNotifications, NotificationLaunchDetails, NotificationSpec } from '../types';
-import { orbaDebug } from './debug_hook';
+// notification is a tap; tap(id) is the same click for a headless browser, which shows no
+// notification to click.
+import type {
+  LocalNotifications,
+  NotificationLaunchDetails,
+  NotificationSpec,
+  Unsubscribe,
+} from '../types';
+import { Observers } from './observers';
+
+export interface NotificationEvent {
+  readonly event: 'posted' | 'cancelled';
+  readonly spec: NotificationSpec;
+}
 
 type TapCallback = (payload: string | null) => void | Promise<void>;
 
@@ -27,10 +37,15 @@ export class BrowserNotifications implements LocalNotifications {
   readonly android = null;
   private _onTap: TapCallback | null = null;
   private readonly _shown = new Map<number, Shown>();
+  private readonly _observers = new Observers<NotificationEvent>();
 
   async initialize(options: { defaultIcon: string; onTap: TapCallback }): Promise<void> {
     this._onTap = options.onTap;
-    orbaDebug().tapNotification = (id) => this._tap(id);
+  }
+
+  /** Told of every notification posted and every one cancelled, by the app or by a tap. */
+  observe(listener: (event: NotificationEvent) => void): Unsubscribe {
+    return this._observers.add(listener);
   }
 
   async getLaunchDetails(): Promise<NotificationLaunchDetails | null> {
@@ -54,7 +69,7 @@ export class BrowserNotifications implements LocalNotifications {
       });
       note.onclick = () => {
         window.focus();
-        void this._tap(spec.id);
+        void this.tap(spec.id);
       };
     }
     this._shown.set(spec.id, { spec, note });
@@ -74,7 +89,8 @@ export class BrowserNotifications implements LocalNotifications {
     shown.note?.close();
   }
 
-  private async _tap(id: number): Promise<void> {
+  /** The click on the notification with this number; nothing when it is not shown. */
+  async tap(id: number): Promise<void> {
     const shown = this._shown.get(id);
     if (!shown) return;
     if (shown.spec.autoCancel) await this.cancel(id);
@@ -82,14 +98,6 @@ export class BrowserNotifications implements LocalNotifications {
   }
 
   private _record(event: 'posted' | 'cancelled', spec: NotificationSpec): void {
-    orbaDebug().notifications.push({
-      event,
-      id: spec.id,
-      title: spec.title,
-      body: spec.body,
-      payload: spec.payload,
-      channel: spec.channel.id,
-      atMs: Date.now(),
-    });
+    this._observers.tell({ event, spec });
   }
 }

@@ -1,6 +1,9 @@
 // `window.__orba`: what the browser journeys and benchmarks read of the running app (debug lines,
 // notifications, alarm state, push token) and the doors they use to reach the roads a browser
-// cannot trigger by itself (the native host's callback, a notification click).
+// cannot trigger by itself (the native host's callback, a notification click). The web root wraps
+// the web facilities with it; the facilities themselves know nothing of the page's debug object.
+import type { Platform } from '../types';
+import type { WebPlatform } from './index';
 
 export interface WebNotificationRecord {
   readonly event: 'posted' | 'cancelled';
@@ -90,4 +93,89 @@ export function appendDebugLog(line: string): void {
   const log = orbaDebug().log;
   log.push(line);
   if (log.length > LOG_MAX) log.splice(0, log.length - LOG_MAX);
+}
+
+/**
+ * The web facilities as the app gets them, each reporting to `window.__orba` what it does: calls
+ * through the interface are recorded on their way in, the rest comes from the facilities'
+ * observers, and the doors call the facilities' own entry points.
+ */
+export function withJourneyHook(web: WebPlatform): Platform {
+  const debug = orbaDebug();
+
+  web.notifications.observe(({ event, spec }) =>
+    debug.notifications.push({
+      event,
+      id: spec.id,
+      title: spec.title,
+      body: spec.body,
+      payload: spec.payload,
+      channel: spec.channel.id,
+      atMs: Date.now(),
+    }),
+  );
+  debug.tapNotification = (id) => web.notifications.tap(id);
+
+  web.alarmAudio.observe((event) => {
+    const alarm = debug.alarm;
+    switch (event.kind) {
+      case 'requested':
+        alarm.lastPlayRequestAtMs = Date.now();
+        break;
+      case 'started':
+        alarm.plays += 1;
+        alarm.lastError = null;
+        break;
+      case 'failed':
+        alarm.lastError = event.error;
+        break;
+      case 'sounding':
+        alarm.playing = true;
+        alarm.lastPlayingAtMs = Date.now();
+        break;
+      case 'silent':
+        alarm.playing = false;
+        break;
+    }
+  });
+
+  web.push.observe((event) => {
+    if (event.kind === 'token') debug.pushToken = event.token;
+    else if (event.kind === 'connected') debug.pushConnected = event.connected;
+    else
+      debug.pushReceived.push({ messageId: event.messageId, road: event.road, atMs: Date.now() });
+  });
+  debug.openPushNotification = (messageId) => web.push.openNotification(messageId);
+
+  web.keepAwake.observe((state) => {
+    debug.wakeLock = state === 'released' ? 'none' : state;
+  });
+
+  debug.nativeHost.onNativeAlert = (json) => web.nativeHost.callFromHost('onNativeAlert', json);
+
+  return {
+    ...web,
+    nativeHost: {
+      invoke: (method, args) => {
+        debug.nativeHost.calls.push(method);
+        return web.nativeHost.invoke(method, args);
+      },
+      setCallHandler: (handler) => web.nativeHost.setCallHandler(handler),
+    },
+    links: {
+      canOpen: (url) => web.links.canOpen(url),
+      open: async (url) => {
+        const opened = await web.links.open(url);
+        if (opened) debug.openedLinks.push(url);
+        return opened;
+      },
+    },
+    share: {
+      shareFile: async (options) => {
+        const via = await web.share.shareFileVia(options);
+        if (via !== 'dismissed')
+          debug.shared.push({ filename: options.filename, text: options.text, via });
+      },
+    },
+  };
 }

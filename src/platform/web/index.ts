@@ -1,12 +1,19 @@
-// The web target's facilities, for the app running in a browser against the simulator.
+// The web target's facilities, for the app running in a browser against the simulator. Whatever
+// needs the simulator reaches it through the bridge the web root hands in.
 import type { Platform } from '../types';
+import {
+  microphoneWithoutRecorder,
+  unavailableMediaPlayers,
+  unavailableNetwork,
+  unavailablePcmAudio,
+} from '../unavailable';
 import { pageAlarmAudio } from './alarm_audio';
+import type { SimulatorBridge } from './bridge';
 import {
   BrowserNotifications,
   browserNotificationsAllowed,
   requestBrowserNotificationPermission,
 } from './browser_notifications';
-import { orbaDebug } from './debug_hook';
 import { WebKeepAwake } from './keep_awake';
 import { LocalStorageStore, PROTECTED_PREFIX, SETTINGS_PREFIX } from './local_store';
 import { WebNativeHost } from './native_host';
@@ -14,9 +21,18 @@ import { requestWebMicrophone, webAppInfo, webLifecycle, webLinks } from './page
 import { webCapture, webClipboard, webShare } from './share_capture';
 import { WebPage } from './web_page';
 import { pushSocketUrl, WebPushMessaging, type PushSocket } from './web_push';
+import { createWebSockets } from './web_sockets';
 
-export interface WebPlatformOptions {
-  readonly cloudBaseUrl: string;
+export type { MappedAddress, SimulatorBridge } from './bridge';
+
+/** The web facilities as built, with what each shows beyond the interface (for the journeys' hook). */
+export interface WebPlatform extends Platform {
+  readonly push: WebPushMessaging;
+  readonly notifications: BrowserNotifications;
+  readonly alarmAudio: typeof pageAlarmAudio;
+  readonly keepAwake: WebKeepAwake;
+  readonly nativeHost: WebNativeHost;
+  readonly share: typeof webShare;
 }
 
 function systemNotification(title: string, body: string, onClick: () => void): void {
@@ -29,9 +45,8 @@ function systemNotification(title: string, body: string, onClick: () => void): v
   };
 }
 
-export function createWebPush(cloudBaseUrl: string): WebPushMessaging {
-  const debug = orbaDebug();
-  const push = new WebPushMessaging(pushSocketUrl(cloudBaseUrl), {
+export function createWebPush(simulatorBase: string): WebPushMessaging {
+  return new WebPushMessaging(pushSocketUrl(simulatorBase), {
     storage: window.localStorage,
     openSocket: (url) => new WebSocket(url) as unknown as PushSocket,
     isVisible: () => document.visibilityState === 'visible',
@@ -43,23 +58,15 @@ export function createWebPush(cloudBaseUrl: string): WebPushMessaging {
         return false;
       }
     },
-    onDebug: (event) => {
-      if (event.kind === 'token') debug.pushToken = event.token;
-      else if (event.kind === 'connected') debug.pushConnected = event.connected;
-      else
-        debug.pushReceived.push({ messageId: event.messageId, road: event.road, atMs: Date.now() });
-    },
   });
-  debug.openPushNotification = (messageId) => push.openNotification(messageId);
-  return push;
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
   return {
     name: 'web',
     settingsStore: new LocalStorageStore(SETTINGS_PREFIX),
     protectedStore: new LocalStorageStore(PROTECTED_PREFIX),
-    push: createWebPush(options.cloudBaseUrl),
+    push: createWebPush(bridge.simulatorBase),
     notifications: new BrowserNotifications(),
     alarmAudio: pageAlarmAudio,
     keepAwake: new WebKeepAwake(),
@@ -71,6 +78,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appInfo: webAppInfo(),
     lifecycle: webLifecycle,
     WebPage,
-    requestMicrophonePermission: requestWebMicrophone,
+    // The media bridge, the page's microphone and audio output, and the simulated home network
+    // come with the screens that use them.
+    mediaPlayers: unavailableMediaPlayers,
+    microphone: microphoneWithoutRecorder(requestWebMicrophone),
+    pcmAudio: unavailablePcmAudio,
+    webSockets: createWebSockets(bridge),
+    network: unavailableNetwork,
   };
 }

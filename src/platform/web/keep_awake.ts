@@ -2,8 +2,10 @@
 // the page is hidden, so it is taken again when the page comes back. Where the API is missing or
 // refuses (an unfocused or headless page), there is nothing more a page can do: that is not an
 // error of the app, and activate() still resolves.
-import type { KeepAwake } from '../types';
-import { orbaDebug } from './debug_hook';
+import type { KeepAwake, Unsubscribe } from '../types';
+import { Observers } from './observers';
+
+export type WakeLockState = 'held' | 'released' | 'unavailable' | 'refused';
 
 interface Sentinel {
   readonly released: boolean;
@@ -18,6 +20,12 @@ export class WebKeepAwake implements KeepAwake {
   private _wanted = false;
   private _sentinel: Sentinel | null = null;
   private _listening = false;
+  private readonly _observers = new Observers<WakeLockState>();
+
+  /** Told whenever the lock is taken, dropped by the browser, missing or refused. */
+  observe(listener: (state: WakeLockState) => void): Unsubscribe {
+    return this._observers.add(listener);
+  }
 
   async activate(): Promise<void> {
     this._wanted = true;
@@ -31,22 +39,19 @@ export class WebKeepAwake implements KeepAwake {
   }
 
   private async _acquire(): Promise<void> {
-    const debug = orbaDebug();
     const wakeLock = (navigator as unknown as WakeLockNavigator).wakeLock;
     if (!wakeLock) {
-      debug.wakeLock = 'unavailable';
+      this._observers.tell('unavailable');
       return;
     }
     if (this._sentinel && !this._sentinel.released) return;
     try {
       const sentinel = await wakeLock.request('screen');
       this._sentinel = sentinel;
-      debug.wakeLock = 'held';
-      sentinel.addEventListener('release', () => {
-        debug.wakeLock = 'none';
-      });
+      this._observers.tell('held');
+      sentinel.addEventListener('release', () => this._observers.tell('released'));
     } catch {
-      debug.wakeLock = 'refused';
+      this._observers.tell('refused');
     }
   }
 }

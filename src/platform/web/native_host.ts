@@ -1,21 +1,14 @@
 // The native host channel has no host in a browser. "wakeScreen" brings the window forward, which
 // is what a page can do; "stopNativeAlarm" has no native alarm to stop. The host's own call,
-// "onNativeAlert", is reachable from the page as `window.__orba.nativeHost.onNativeAlert(json)`.
+// "onNativeAlert", comes in through callFromHost, which the journeys' hook opens to the page.
 import type { NativeHostChannel } from '../types';
-import { orbaDebug } from './debug_hook';
 
 type CallHandler = (method: string, args: unknown) => Promise<unknown>;
 
 export class WebNativeHost implements NativeHostChannel {
   private _handler: CallHandler | null = null;
 
-  constructor() {
-    orbaDebug().nativeHost.onNativeAlert = (json: unknown) =>
-      this.callFromHost('onNativeAlert', json);
-  }
-
   async invoke(method: string, _args?: unknown): Promise<unknown> {
-    orbaDebug().nativeHost.calls.push(method);
     switch (method) {
       case 'wakeScreen':
         window.focus();

@@ -3,7 +3,6 @@
 import Constants from 'expo-constants';
 
 import type { AppInfo, AppLifecycle, AppLifecycleState, LinkLauncher } from '../types';
-import { orbaDebug } from './debug_hook';
 
 const OPENABLE = /^(tel|mailto|https?):/i;
 
@@ -13,7 +12,6 @@ export const webLinks: LinkLauncher = {
   },
   async open(url) {
     if (!OPENABLE.test(url)) return false;
-    orbaDebug().openedLinks.push(url);
     if (/^https?:/i.test(url)) {
       window.open(url, '_blank', 'noopener');
     } else {

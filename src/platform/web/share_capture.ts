@@ -5,7 +5,6 @@
 import { captureRef } from 'react-native-view-shot';
 
 import type { Clipboard, ScreenCapture, ShareSheet } from '../types';
-import { orbaDebug } from './debug_hook';
 
 function download(blob: Blob, filename: string): void {
   const url = URL.createObjectURL(blob);
@@ -25,30 +24,45 @@ async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-export const webShare: ShareSheet = {
-  async shareFile({ uri, mimeType, text, filename }) {
-    const blob = await (await fetch(uri)).blob();
-    const file = new File([blob], filename, { type: mimeType });
-    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file], text });
-      } catch (e) {
-        // Closing the share sheet is the user's choice, not a failure.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
-        throw e;
-      }
-      orbaDebug().shared.push({ filename, text, via: 'share' });
-      return;
-    }
-    download(blob, filename);
+type ShareOptions = Parameters<ShareSheet['shareFile']>[0];
+
+/** How a share went: the share sheet, a download, or a sheet the user closed. */
+export type ShareOutcome = 'share' | 'download' | 'dismissed';
+
+async function shareFileVia({
+  uri,
+  mimeType,
+  text,
+  filename,
+}: ShareOptions): Promise<ShareOutcome> {
+  const blob = await (await fetch(uri)).blob();
+  const file = new File([blob], filename, { type: mimeType });
+  if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
     try {
-      await copyText(text);
-    } catch {
-      download(new Blob([text], { type: 'text/plain' }), filename.replace(/\.[^.]*$/, '') + '.txt');
+      await navigator.share({ files: [file], text });
+    } catch (e) {
+      // Closing the share sheet is the user's choice, not a failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
+      throw e;
     }
-    orbaDebug().shared.push({ filename, text, via: 'download' });
-  },
-};
+    return 'share';
+  }
+  download(blob, filename);
+  try {
+    await copyText(text);
+  } catch {
+    download(new Blob([text], { type: 'text/plain' }), filename.replace(/\.[^.]*$/, '') + '.txt');
+  }
+  return 'download';
+}
+
+export const webShare: ShareSheet & { shareFileVia(options: ShareOptions): Promise<ShareOutcome> } =
+  {
+    async shareFile(options) {
+      await shareFileVia(options);
+    },
+    shareFileVia,
+  };
 
 function elementOf(target: unknown): HTMLElement | null {
   const t =

@@ -11,7 +11,7 @@ import {
   parsePushFrame,
   pushSocketUrl,
   WebPushMessaging,
-  type PushDebugEvent,
+  type PushEvent,
   type PushSocket,
   type WebPushEnv,
 } from './web_push';
@@ -35,23 +35,24 @@ interface Harness {
   storage: MemoryStorage;
   visible: { value: boolean };
   notifications: { title: string; body: string; click: () => void }[];
-  events: PushDebugEvent[];
+  events: PushEvent[];
 }
 
 function harness(url: string, openSocket: (url: string) => PushSocket): Harness {
   const storage = new MemoryStorage();
   const visible = { value: true };
   const notifications: Harness['notifications'] = [];
-  const events: PushDebugEvent[] = [];
+  const events: PushEvent[] = [];
   const env: WebPushEnv = {
     storage,
     openSocket,
     isVisible: () => visible.value,
     systemNotification: (title, body, click) => notifications.push({ title, body, click }),
     requestPermission: async () => true,
-    onDebug: (e) => events.push(e),
   };
-  return { push: new WebPushMessaging(url, env), env, storage, visible, notifications, events };
+  const push = new WebPushMessaging(url, env);
+  push.observe((e) => events.push(e));
+  return { push, env, storage, visible, notifications, events };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {

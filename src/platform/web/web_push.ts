@@ -3,6 +3,7 @@
 // A visible page is the app in front (foreground listeners); a hidden page is the app in the
 // background (the background handler, and a system notification when the message has one).
 import type { PushHandler, PushMessage, PushMessaging, Unsubscribe } from '../types';
+import { Observers } from './observers';
 
 /** The part of a WebSocket this adapter uses; the browser's and Node's `ws` both have it. */
 export interface PushSocket {
@@ -22,11 +23,10 @@ export interface WebPushEnv {
   /** Shows a system notification; null when the browser has none or it is not permitted. */
   readonly systemNotification: ((title: string, body: string, onClick: () => void) => void) | null;
   readonly requestPermission: () => Promise<boolean>;
-  /** Told of every state change the debug hook shows. */
-  readonly onDebug?: (event: PushDebugEvent) => void;
 }
 
-export type PushDebugEvent =
+/** The socket's state changes and deliveries, which the messaging interface does not show. */
+export type PushEvent =
   | { readonly kind: 'token'; readonly token: string | null }
   | { readonly kind: 'connected'; readonly connected: boolean }
   | {
@@ -41,9 +41,9 @@ const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 10_000;
 const SEEN_MAX = 500;
 
-/** "http://host:port/base" → "ws://host:port/_sim/push" (https → wss). */
-export function pushSocketUrl(cloudBaseUrl: string): string {
-  const u = new URL(cloudBaseUrl);
+/** The simulator's "http://host:port[/…]" → "ws://host:port/_sim/push" (https → wss). */
+export function pushSocketUrl(simulatorBase: string): string {
+  const u = new URL(simulatorBase);
   u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
   u.pathname = '/_sim/push';
   u.search = '';
@@ -104,11 +104,16 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _seen = new Set<string>();
   /** Messages whose system notification is up, by message id, for a click that comes later. */
   private readonly _withNotification = new Map<string, PushMessage>();
+  private readonly _observers = new Observers<PushEvent>();
 
   constructor(
     private readonly _url: string,
     private readonly _env: WebPushEnv,
   ) {}
+
+  observe(listener: (event: PushEvent) => void): Unsubscribe {
+    return this._observers.add(listener);
+  }
 
   async initialize(): Promise<void> {
     if (this._started) return;
@@ -126,7 +131,7 @@ export class WebPushMessaging implements PushMessaging {
 
   async deleteToken(): Promise<void> {
     this._env.storage.removeItem(PUSH_TOKEN_KEY);
-    this._env.onDebug?.({ kind: 'token', token: null });
+    this._observers.tell({ kind: 'token', token: null });
     // The socket still announces the old token: drop it so the next connection says the new one.
     this._socket?.close();
   }
@@ -179,7 +184,7 @@ export class WebPushMessaging implements PushMessaging {
       this._env.storage.setItem(PUSH_TOKEN_KEY, token);
       for (const l of this._tokenListeners) l(token);
     }
-    this._env.onDebug?.({ kind: 'token', token });
+    this._observers.tell({ kind: 'token', token });
     return token;
   }
 
@@ -202,7 +207,7 @@ export class WebPushMessaging implements PushMessaging {
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = null;
-      this._env.onDebug?.({ kind: 'connected', connected: false });
+      this._observers.tell({ kind: 'connected', connected: false });
       this._scheduleReconnect();
     };
   }
@@ -221,7 +226,7 @@ export class WebPushMessaging implements PushMessaging {
     if (typeof raw === 'string' && raw.includes('"ready"')) {
       try {
         if ((JSON.parse(raw) as { type?: unknown }).type === 'ready') {
-          this._env.onDebug?.({ kind: 'connected', connected: true });
+          this._observers.tell({ kind: 'connected', connected: true });
           return;
         }
       } catch {
@@ -240,7 +245,7 @@ export class WebPushMessaging implements PushMessaging {
         socket.send(JSON.stringify({ type: 'received', messageId: id }));
     }
     const road = this._env.isVisible() ? 'foreground' : 'background';
-    if (id !== undefined) this._env.onDebug?.({ kind: 'received', messageId: id, road });
+    if (id !== undefined) this._observers.tell({ kind: 'received', messageId: id, road });
     if (road === 'foreground') {
       for (const l of this._foreground) void this._call(l, message);
       return;
