@@ -69,6 +69,7 @@ export class FakePlatform implements Platform {
   readonly foregroundListeners = new Set<PushHandler>();
   readonly openedListeners = new Set<PushHandler>();
   readonly tokenListeners = new Set<(t: string) => void>();
+  readonly connectedListeners = new Set<() => void>();
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
 
   // Notifications
@@ -124,6 +125,10 @@ export class FakePlatform implements Platform {
     onTokenRefresh: (l: (t: string) => void) => {
       this.tokenListeners.add(l);
       return () => this.tokenListeners.delete(l);
+    },
+    onConnected: (l: () => void) => {
+      this.connectedListeners.add(l);
+      return () => this.connectedListeners.delete(l);
     },
     onMessage: (l: PushHandler) => {
       this.foregroundListeners.add(l);

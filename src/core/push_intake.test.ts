@@ -4,45 +4,84 @@ import { settings } from '../platform/settings';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
+import type { AlertPayload } from './alert_payload';
 import * as navigation from './navigation';
-import { _onNotificationTap } from './notifications';
-import { _savePendingAlert, PENDING_ALERT_KEY } from './pending_alert';
+import { _savePendingAlert, PENDING_ALERT_KEY, UNANSWERED_ALERTS_KEY } from './pending_alert';
+import {
+  _resetAlertsForTest,
+  answerAlert,
+  ensureAlertShown,
+  setAlertShower,
+  unansweredAlerts,
+} from './present_alert';
 import {
   _firebaseMessagingBackgroundHandler,
   _onNativeHostCall,
+  _onNotificationTap,
+  _unsubscribeAlertRoadsForTest,
   describeData,
-  subscribeAlertHandlers,
+  subscribeAlertRoads,
 } from './push_intake';
 
 let fake: FakePlatform;
-let openIncoming: jest.SpyInstance;
+let shower: jest.Mock<void, [AlertPayload, number]>;
 let openFleet: jest.SpyInstance;
-let unsubscribes: (() => void)[];
 
 beforeEach(() => {
   fake = installFakePlatform();
   clearRecentLog();
-  openIncoming = jest.spyOn(navigation, '_openIncomingScreen').mockImplementation(() => undefined);
+  _resetAlertsForTest();
+  _unsubscribeAlertRoadsForTest();
+  // The screens' part: recorded among the platform calls so that its place in the order shows.
+  shower = jest.fn((alert: AlertPayload, count: number) => {
+    fake.calls.push({ what: 'screen.show', args: { alert, count } });
+  });
+  setAlertShower(shower);
   openFleet = jest.spyOn(navigation, '_openFleetHealthScreen').mockImplementation(() => undefined);
-  unsubscribes = [];
 });
 afterEach(() => {
-  for (const u of unsubscribes) u();
+  _unsubscribeAlertRoadsForTest();
+  _resetAlertsForTest();
   jest.restoreAllMocks();
 });
-
-function subscribe(): () => void {
-  const u = subscribeAlertHandlers();
-  unsubscribes.push(u);
-  return u;
-}
 
 let nextId = 1;
 function msg(data: Record<string, string>, extra: Partial<PushMessage> = {}): PushMessage {
   return { messageId: `m-${nextId++}`, data, ...extra };
 }
 
+/** Lets the writes and presentations started without being awaited run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function returnToForeground(): Promise<void> {
+  fake.setLifecycle('background');
+  fake.setLifecycle('active');
+  await settle();
+}
+
+const storedJson = (key: string): unknown => {
+  const text = fake.settingsStore.values.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
 const fleetNotice = { notification: { title: 'Incident', body: 'Box muette' } };
+
+/** Every road that presents an alert while the process runs. */
+const roads: [string, (alert: Record<string, string>) => Promise<unknown>][] = [
+  ['foreground', (a) => fake.deliverForeground(msg(a))],
+  ['opened', (a) => fake.deliverOpened(msg(a))],
+  ['native host', (a) => _onNativeHostCall('onNativeAlert', JSON.stringify(a))],
+  ['notification tap', (a) => _onNotificationTap(JSON.stringify(a))],
+  [
+    'return to the foreground',
+    async (a) => {
+      await _savePendingAlert(a);
+      await returnToForeground();
+    },
+  ],
+];
 
 describe('roads and their order of tests', () => {
   it.each([
@@ -65,12 +104,12 @@ describe('roads and their order of tests', () => {
     ],
     ['opened', 'neither', { hello: 'x' }, 'nothing'],
   ] as const)('%s, %s', async (road, _name, data, outcome) => {
-    subscribe();
+    subscribeAlertRoads();
     const message = msg(data, fleetNotice);
     if (road === 'foreground') await fake.deliverForeground(message);
     else await fake.deliverOpened(message);
     expect({
-      incoming: openIncoming.mock.calls.length,
+      incoming: shower.mock.calls.length,
       fleetScreen: openFleet.mock.calls.length,
       notices: fake.posted.map((n) => n.channel.id),
     }).toEqual({
@@ -85,11 +124,12 @@ describe('roads and their order of tests', () => {
     });
   });
 
-  it('foreground fall alert: notification, wake, alarm, then the screen', async () => {
-    subscribe();
+  it('foreground fall alert: notification, screen, wake, then the alarm', async () => {
+    subscribeAlertRoads();
     await fake.deliverForeground(msg({ urgence: 'true', senior_name: 'Jeanne' }));
     expect(fake.callNames()).toEqual([
       'notifications.show',
+      'screen.show',
       'host.wakeScreen',
       'keepAwake.activate',
       'host.stopNativeAlarm',
@@ -97,93 +137,226 @@ describe('roads and their order of tests', () => {
       'alarm.setLoop',
       'alarm.playAsset',
     ]);
-    expect(openIncoming).toHaveBeenCalledWith({ urgence: 'true', senior_name: 'Jeanne' });
+    expect(shower).toHaveBeenCalledWith({ urgence: 'true', senior_name: 'Jeanne' }, 1);
     expect(recentLogLines()).toContain('Foreground FCM: opening IncomingFallAlertScreen...');
   });
 
   it('foreground while muted: the screen opens silently, without a notification', async () => {
-    subscribe();
+    subscribeAlertRoads();
     await AlertMuteService.muteIndefinitely();
     await fake.deliverForeground(msg({ urgence: 'true' }));
     expect(fake.posted).toEqual([]);
     expect(fake.alarmPlayers.every((p) => !p.playing)).toBe(true);
     expect(fake.callNames()).toContain('host.wakeScreen');
-    expect(openIncoming).toHaveBeenCalledTimes(1);
+    expect(shower).toHaveBeenCalledTimes(1);
   });
 
   it('foreground: a failing notification post still rings and opens the screen', async () => {
-    subscribe();
+    subscribeAlertRoads();
     fake.failShow = new Error('notifications blocked');
     await fake.deliverForeground(msg({ urgence: 'true' }));
     expect(recentLogLines()).toContain('NOTIF ERROR: notifications blocked');
     expect(fake.alarmPlayers[0].playing).toBe(true);
-    expect(openIncoming).toHaveBeenCalledTimes(1);
+    expect(shower).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['foreground', () => fake.deliverForeground(msg({ urgence: 'true' }))],
-    ['opened', () => fake.deliverOpened(msg({ urgence: 'true' }))],
-    ['native host', () => _onNativeHostCall('onNativeAlert', '{"urgence":"true"}')],
-    ['notification tap', () => _onNotificationTap('{"urgence":"true"}')],
-  ])('%s: a pause state that cannot be read still opens the screen', async (_road, deliver) => {
-    subscribe();
-    jest.spyOn(AlertMuteService, 'isMuted').mockRejectedValue(new Error('store broken'));
-    await deliver();
-    expect(fake.callNames()).toContain('host.wakeScreen');
-    expect(openIncoming).toHaveBeenCalledTimes(1);
-  });
-
-  it('foreground leaves the pending alert alone; opened discards it', async () => {
-    subscribe();
-    await _savePendingAlert({ urgence: 'true', alert_id: 'bg' });
-    await fake.deliverForeground(msg({ urgence: 'true' }));
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
-    await fake.deliverOpened(msg({ urgence: 'true' }));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
-  });
+  it.each(roads)(
+    '%s: a pause state that cannot be read still opens the screen',
+    async (_r, deliver) => {
+      subscribeAlertRoads();
+      jest.spyOn(AlertMuteService, 'isMuted').mockRejectedValue(new Error('store broken'));
+      await deliver({ urgence: 'true' });
+      expect(fake.callNames()).toContain('host.wakeScreen');
+      expect(shower).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('foreground message with neither mark: the ignoring line only', async () => {
-    subscribe();
+    subscribeAlertRoads();
     await fake.deliverForeground(msg({ a: 'b' }));
     expect(recentLogLines()).toContain('Foreground FCM: urgence != true, ignoring');
     expect(fake.calls).toEqual([]);
   });
 });
 
+describe('an alert until it is answered', () => {
+  it.each(roads)(
+    '%s: recorded and stored, rung and shown; answering ends the alarm, notification and store',
+    async (road, deliver) => {
+      subscribeAlertRoads();
+      const alert = { urgence: 'true', alert_id: 'a1', senior_name: 'Jeanne' };
+      await deliver(alert);
+      await settle();
+      expect(unansweredAlerts()).toEqual([alert]);
+      expect(storedJson(PENDING_ALERT_KEY)).toEqual(alert);
+      expect(storedJson(UNANSWERED_ALERTS_KEY)).toEqual([alert]);
+      expect(fake.alarmPlayers[0].playing).toBe(true);
+      expect(shower).toHaveBeenLastCalledWith(alert, 1);
+      // Only the foreground road posts notification 42; elsewhere it is the one that brought it.
+      expect(fake.posted.map((n) => n.id)).toEqual(road === 'foreground' ? [42] : []);
+
+      await answerAlert(alert);
+      expect(unansweredAlerts()).toEqual([]);
+      expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
+      expect(fake.settingsStore.values.has(UNANSWERED_ALERTS_KEY)).toBe(false);
+      expect(fake.alarmPlayers[0].playing).toBe(false);
+      expect(fake.cancelled).toEqual([42]);
+    },
+  );
+
+  it.each(roads.filter(([r]) => r !== 'return to the foreground'))(
+    '%s: a different pending alert is kept, and still rings once the new one is answered',
+    async (_road, deliver) => {
+      subscribeAlertRoads();
+      const bg = { urgence: 'true', alert_id: 'bg' };
+      const other = { urgence: 'true', alert_id: 'n1' };
+      await _savePendingAlert(bg);
+      await deliver(other);
+      await settle();
+      expect(unansweredAlerts()).toEqual(expect.arrayContaining([bg, other]));
+      expect(storedJson(UNANSWERED_ALERTS_KEY)).toEqual(expect.arrayContaining([bg, other]));
+
+      await answerAlert(other);
+      expect(unansweredAlerts()).toEqual([bg]);
+      expect(storedJson(PENDING_ALERT_KEY)).toEqual(bg);
+      expect(fake.alarmPlayers[0].playing).toBe(true);
+      expect(fake.cancelled).toEqual([]);
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    [
+      'foreground, then opened, same "alert_id"',
+      () => fake.deliverForeground(msg({ urgence: 'true', alert_id: 'a1' })),
+      () => fake.deliverOpened(msg({ urgence: 'true', alert_id: 'a1' })),
+    ],
+    [
+      're-sent in a new message, same "alert_id"',
+      () => fake.deliverForeground(msg({ urgence: 'true', alert_id: 'a1' })),
+      () => fake.deliverForeground(msg({ urgence: 'true', alert_id: 'a1', senior_name: 'J' })),
+    ],
+    [
+      'a tap, then a return to the foreground, same content without id',
+      async () => {
+        await _savePendingAlert({ urgence: 'true', senior_name: 'Jeanne' });
+        await _onNotificationTap('{"senior_name":"Jeanne","urgence":"true"}');
+      },
+      () => returnToForeground(),
+    ],
+    [
+      'the host, then a tap, same content without id',
+      () => _onNativeHostCall('onNativeAlert', '{"urgence":"true","senior_name":"J"}'),
+      () => _onNotificationTap('{"urgence":"true","senior_name":"J"}'),
+    ],
+  ])('the same alert twice (%s) is presented once', async (_n, first, second) => {
+    subscribeAlertRoads();
+    await first();
+    await settle();
+    await second();
+    await settle();
+    expect(unansweredAlerts()).toHaveLength(1);
+    expect(fake.alarmPlayers[0].plays).toBe(1);
+    expect(fake.posted.length).toBeLessThanOrEqual(1);
+    expect(recentLogLines().filter((l) => l.endsWith('already showing'))).toHaveLength(1);
+  });
+
+  it('an answered alert presented again is ignored, on every road', async () => {
+    subscribeAlertRoads();
+    const alert = { urgence: 'true', alert_id: 'a1' };
+    await fake.deliverForeground(msg(alert));
+    await answerAlert(alert);
+    shower.mockClear();
+    for (const [, deliver] of roads) await deliver(alert);
+    await settle();
+    expect(shower).not.toHaveBeenCalled();
+    expect(unansweredAlerts()).toEqual([]);
+    expect(fake.alarmPlayers[0].plays).toBe(1);
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+    expect(fake.callNames().filter((c) => c === 'notifications.show')).toHaveLength(1);
+    expect(fake.settingsStore.values.has(UNANSWERED_ALERTS_KEY)).toBe(false);
+    expect(recentLogLines().filter((l) => l.endsWith('already answered — ignored'))).toHaveLength(
+      roads.length,
+    );
+  });
+
+  it('two different alerts: the newest is shown with the count; the alarm stops with the last', async () => {
+    subscribeAlertRoads();
+    const a1 = { urgence: 'true', alert_id: 'a1' };
+    const a2 = { urgence: 'true', alert_id: 'a2' };
+    await fake.deliverForeground(msg(a1));
+    await fake.deliverForeground(msg(a2));
+    expect(shower).toHaveBeenLastCalledWith(a2, 2);
+    expect(storedJson(PENDING_ALERT_KEY)).toEqual(a2);
+    expect(storedJson(UNANSWERED_ALERTS_KEY)).toEqual([a1, a2]);
+    await answerAlert(a2);
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    expect(storedJson(PENDING_ALERT_KEY)).toEqual(a1);
+    await answerAlert(a1);
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+  });
+});
+
 describe('subscriptions', () => {
-  it('several home screens: each message is handled once', async () => {
-    subscribe();
-    subscribe();
-    subscribe();
+  it('once per process: a second subscription is a no-op', async () => {
+    subscribeAlertRoads();
+    subscribeAlertRoads();
+    expect(fake.foregroundListeners.size).toBe(1);
+    expect(fake.openedListeners.size).toBe(1);
+    expect(fake.lifecycleListeners.size).toBe(1);
     await fake.deliverForeground(msg({ urgence: 'true' }));
-    expect(openIncoming).toHaveBeenCalledTimes(1);
+    expect(shower).toHaveBeenCalledTimes(1);
   });
 
-  it('a home screen that ends does not end the others’ subscription', async () => {
-    const first = subscribe();
-    subscribe();
-    first();
-    first();
-    await fake.deliverForeground(msg({ urgence: 'true' }));
-    expect(openIncoming).toHaveBeenCalledTimes(1);
-  });
-
-  it('the last one to end unsubscribes', () => {
-    const a = subscribe();
-    const b = subscribe();
-    a();
-    b();
-    expect(fake.foregroundListeners.size).toBe(0);
-    expect(fake.openedListeners.size).toBe(0);
+  it('a foreground alert before any screen exists rings, is stored, and is shown once screens are up', async () => {
+    setAlertShower(null);
+    subscribeAlertRoads();
+    await fake.deliverForeground(msg({ urgence: 'true', alert_id: 'early' }));
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    expect(storedJson(PENDING_ALERT_KEY)).toEqual({ urgence: 'true', alert_id: 'early' });
+    setAlertShower(shower);
+    ensureAlertShown();
+    expect(shower).toHaveBeenCalledWith({ urgence: 'true', alert_id: 'early' }, 1);
   });
 
   it('the same message delivered twice is handled once', async () => {
-    subscribe();
+    subscribeAlertRoads();
     const m = msg({ urgence: 'true' });
     await fake.deliverForeground(m);
     await fake.deliverForeground(m);
-    expect(openIncoming).toHaveBeenCalledTimes(1);
+    expect(shower).toHaveBeenCalledTimes(1);
+    expect(recentLogLines().filter((l) => l.startsWith('Foreground FCM received'))).toHaveLength(1);
+  });
+
+  it('the return to the foreground: only a change back to active looks, and nothing stored rings nothing', async () => {
+    subscribeAlertRoads();
+    fake.setLifecycle('active');
+    await _savePendingAlert({ urgence: 'true' });
+    fake.setLifecycle('active');
+    await settle();
+    expect(shower).not.toHaveBeenCalled();
+    await returnToForeground();
+    expect(shower).toHaveBeenCalledTimes(1);
+
+    await answerAlert({ urgence: 'true' });
+    fake.calls.splice(0);
+    await returnToForeground();
+    expect(fake.alarmPlayers[0].plays).toBe(1);
+    expect(fake.callNames()).not.toContain('host.wakeScreen');
+  });
+});
+
+describe('_onNotificationTap', () => {
+  it('fleet notice: the fleet screen, no alarm', async () => {
+    await _onNotificationTap('{"type":"fleet_health"}');
+    expect(openFleet).toHaveBeenCalled();
+    expect(fake.alarmPlayers).toEqual([]);
+    expect(unansweredAlerts()).toEqual([]);
+  });
+
+  it.each([null, '', 'not json', '[1,2]', '42'])('payload %j does nothing', async (payload) => {
+    await _onNotificationTap(payload);
+    expect(shower).not.toHaveBeenCalled();
+    expect(fake.calls).toEqual([]);
   });
 });
 
@@ -253,14 +426,6 @@ describe('background handler', () => {
 });
 
 describe('native host callback', () => {
-  it('onNativeAlert: drops the pending copy, wakes, rings and opens the screen', async () => {
-    await _savePendingAlert({ urgence: 'true', alert_id: 'old' });
-    await _onNativeHostCall('onNativeAlert', '{"urgence":"true","alert_id":"n1"}');
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
-    expect(fake.alarmPlayers[0].playing).toBe(true);
-    expect(openIncoming).toHaveBeenCalledWith({ urgence: 'true', alert_id: 'n1' });
-  });
-
   it.each([
     ['a number', 42],
     ['text that is not JSON', '{'],
@@ -269,7 +434,7 @@ describe('native host callback', () => {
     await _onNativeHostCall('onNativeAlert', arg);
     expect(recentLogLines().filter((l) => l.startsWith('onNativeAlert error: '))).toHaveLength(1);
     expect(fake.alarmPlayers).toEqual([]);
-    expect(openIncoming).not.toHaveBeenCalled();
+    expect(shower).not.toHaveBeenCalled();
   });
 
   it('another method: no result, nothing done', async () => {

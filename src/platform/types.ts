@@ -28,6 +28,12 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /**
+   * Told each time the push channel is up again after being down: a server that restarted
+   * meanwhile may have lost this phone's registration. Never called where the platform's push
+   * service keeps registrations itself.
+   */
+  onConnected(listener: () => void): Unsubscribe;
   /** Messages received while the app is in front. */
   onMessage(listener: PushHandler): Unsubscribe;
   /** The user opened the running app through a push message's system notification. */

@@ -71,6 +71,11 @@ export class NativePushMessaging implements PushMessaging {
     return onTokenRefresh(this._m, listener);
   }
 
+  // Firebase keeps the registration on its side; the token-refresh event covers its changes.
+  onConnected(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   onMessage(listener: PushHandler): () => void {
     return onMessage(this._m, (m) => listener(toPushMessage(m)));
   }

@@ -100,6 +100,7 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _foreground = new Set<PushHandler>();
   private readonly _opened = new Set<PushHandler>();
   private readonly _tokenListeners = new Set<(token: string) => void>();
+  private readonly _connectedListeners = new Set<() => void>();
   private _background: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly _seen = new Set<string>();
   /** Messages whose system notification is up, by message id, for a click that comes later. */
@@ -139,6 +140,11 @@ export class WebPushMessaging implements PushMessaging {
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     this._tokenListeners.add(listener);
     return () => this._tokenListeners.delete(listener);
+  }
+
+  onConnected(listener: () => void): Unsubscribe {
+    this._connectedListeners.add(listener);
+    return () => this._connectedListeners.delete(listener);
   }
 
   onMessage(listener: PushHandler): Unsubscribe {
@@ -227,6 +233,7 @@ export class WebPushMessaging implements PushMessaging {
       try {
         if ((JSON.parse(raw) as { type?: unknown }).type === 'ready') {
           this._observers.tell({ kind: 'connected', connected: true });
+          for (const l of [...this._connectedListeners]) l();
           return;
         }
       } catch {
