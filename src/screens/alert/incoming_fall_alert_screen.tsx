@@ -10,6 +10,7 @@ import type { AlertPayload } from '../../core/alert_payload';
 import { replaceRoute, type RootStackParamList } from '../../core/navigation';
 import { cancelFallNotification } from '../../core/notifications';
 import { useAlive } from '../../ui/alive';
+import { incomingAlertColors } from '../../ui/theme';
 import { EmergencyAlert, payloadText } from '../../core/emergency_alert';
 import { VerticalGradient } from './gradient';
 import { useBackDisabled } from './use_back_disabled';
@@ -17,13 +18,7 @@ import { useBackDisabled } from './use_back_disabled';
 export const PULSE_HALF_PERIOD_MS = 1200;
 export const NOTIFICATION_REMOVAL_DELAY_MS = 1000;
 
-const colours = {
-  top: '#B71C1C',
-  bottom: '#1A1A2E',
-  amber: '#FFC107',
-  green: '#2E7D32',
-  white: '#FFFFFF',
-};
+const colours = incomingAlertColors;
 
 /** Rings even when the road that opened the screen already did: one player, so it restarts. */
 async function _ensureAlarm(): Promise<void> {
@@ -95,10 +90,10 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
 
   return (
     <View style={styles.page} testID="incoming-alert-screen">
-      <VerticalGradient from={colours.top} to={colours.bottom} />
+      <VerticalGradient from={colours.gradientTop} to={colours.gradientBottom} />
       <SafeAreaView style={styles.content}>
         <View style={{ flex: 2 }} />
-        <MaterialCommunityIcons name="alert" size={52} color={colours.amber} />
+        <MaterialCommunityIcons name="alert" size={52} color={colours.warning} />
         <Text style={styles.title}>ALERTE CHUTE</Text>
         <View style={{ flex: 1 }} />
         <View style={styles.portrait}>
@@ -110,7 +105,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
               accessibilityLabel="Photo du senior"
             />
           ) : (
-            <MaterialCommunityIcons name="account" size={64} color={colours.white} />
+            <MaterialCommunityIcons name="account" size={64} color={colours.text} />
           )}
         </View>
         <Text style={styles.name} numberOfLines={2} testID="incoming-senior-name">
@@ -126,7 +121,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
             accessibilityRole="button"
             accessibilityLabel="RÉPONDRE"
           >
-            <MaterialCommunityIcons name="phone" size={48} color={colours.white} />
+            <MaterialCommunityIcons name="phone" size={48} color={colours.text} />
             <Text style={styles.answerLabel}>RÉPONDRE</Text>
           </Pressable>
         </Animated.View>
@@ -137,9 +132,9 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.bottom },
+  page: { flex: 1, backgroundColor: colours.gradientBottom },
   content: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
-  title: { color: colours.white, fontSize: 28, fontWeight: 'bold', letterSpacing: 2, marginTop: 8 },
+  title: { color: colours.text, fontSize: 28, fontWeight: 'bold', letterSpacing: 2, marginTop: 8 },
   portrait: {
     width: 128,
     height: 128,
@@ -147,25 +142,25 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colours.portrait,
   },
   photo: { width: 128, height: 128 },
   name: {
-    color: colours.white,
+    color: colours.text,
     fontSize: 24,
     fontWeight: '600',
     marginTop: 16,
     textAlign: 'center',
   },
-  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 16, marginTop: 6 },
+  subtitle: { color: colours.textDim, fontSize: 16, marginTop: 6 },
   answer: {
     width: 160,
     height: 160,
     borderRadius: 80,
-    backgroundColor: colours.green,
+    backgroundColor: colours.answer,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 0px 30px 10px rgba(46,125,50,0.4)',
+    boxShadow: `0px 0px 30px 10px ${colours.answerGlow}`,
   },
-  answerLabel: { color: colours.white, fontSize: 16, fontWeight: 'bold', marginTop: 4 },
+  answerLabel: { color: colours.text, fontSize: 16, fontWeight: 'bold', marginTop: 4 },
 });
