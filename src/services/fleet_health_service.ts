@@ -2,7 +2,7 @@
 // administrators. Its only state is the administrator's session in the settings store (the token
 // in the protected store), so any number of instances see the same session.
 import { describeError, debugLog } from '../log';
-import { settings } from '../platform/settings';
+import { settings, type SettingsKey } from '../platform/settings';
 import { cloudMessage, cloudUrl, CLOUD_TIMEOUTS, readCloudAnswer } from '../remote/cloud';
 import {
   defaultHttpClientFactory,
@@ -45,7 +45,7 @@ export const FLEET_KEYS = {
   login: 'fleet_health_login',
   displayName: 'fleet_health_display_name',
   expiresAt: 'fleet_health_expires_at',
-} as const;
+} as const satisfies Readonly<Record<string, SettingsKey>>;
 
 const MSG_TIMEOUT = 'Nerova ne répond pas. Réessayez.';
 const MSG_NETWORK = 'Connexion impossible à Nerova.';
