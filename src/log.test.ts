@@ -1,4 +1,4 @@
-import { describeError, maskStreamUrl, maskToken } from './log';
+import { describeError, maskToken } from './log';
 
 describe('masking helpers', () => {
   it.each([
@@ -8,17 +8,6 @@ describe('masking helpers', () => {
     [null, ''],
   ])('maskToken(%p) = %p', (token, masked) => {
     expect(maskToken(token)).toBe(masked);
-  });
-
-  it.each([
-    ['rtsp://admin:s3cret@127.0.0.5:554/stream1', 'rtsp://admin:****@127.0.0.5:554/stream1'],
-    ['rtsp://admin:p@ss:w@127.0.0.5/live', 'rtsp://admin:****@127.0.0.5/live'],
-    ['rtsp://:pw@127.0.0.5/live', 'rtsp://:****@127.0.0.5/live'],
-    ['rtsp://127.0.0.5:554/stream1', 'rtsp://127.0.0.5:554/stream1'],
-    ['rtsp://user@127.0.0.5/stream', 'rtsp://user@127.0.0.5/stream'],
-    ['rtsp://127.0.0.5/path/with@sign', 'rtsp://127.0.0.5/path/with@sign'],
-  ])('maskStreamUrl(%p)', (url, masked) => {
-    expect(maskStreamUrl(url)).toBe(masked);
   });
 
   it('describes errors, texts and other values', () => {

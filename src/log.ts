@@ -1,6 +1,5 @@
 // The debug log: plain lines on the debug console, with an upper-case prefix naming the area.
-// Tokens and stream passwords never reach it in the clear: callers pass them through the
-// masking helpers below.
+// Tokens never reach it in the clear: callers pass them through `maskToken`.
 
 export type LogSink = (line: string) => void;
 
@@ -44,16 +43,6 @@ export function clearRecentLog(): void {
 export function maskToken(token: string | null | undefined): string {
   if (!token) return '';
   return token.slice(0, 8) + '…';
-}
-
-/**
- * Replaces the password of a stream address ("rtsp://user:secret@host/…") by asterisks.
- * The user name and the rest of the address are kept so the line still tells which camera.
- */
-export function maskStreamUrl(url: string): string {
-  return url.replace(/^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/@:]*):([^/]*)@/, (_m, scheme, user) => {
-    return `${scheme}${user}:****@`;
-  });
 }
 
 /** Describes an error the way log lines and "Erreur : " messages show it. */

@@ -4,7 +4,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { clearRecentLog, recentLogLines } from '../log';
-import { _openIncomingScreen, navigationRef, type RootStackParamList } from './navigation';
+import {
+  _openIncomingScreen,
+  navigationRef,
+  pushScreen,
+  type RootStackParamList,
+} from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -16,16 +21,23 @@ function RouterStub(): React.JSX.Element {
   return <Text>router</Text>;
 }
 
+function EmergencyStub(): React.JSX.Element {
+  return <Text>emergency</Text>;
+}
+
 function App(): React.JSX.Element {
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator>
         <Stack.Screen name="Router" component={RouterStub} />
         <Stack.Screen name="IncomingFallAlert" component={Incoming as never} />
+        <Stack.Screen name="FallEmergency" component={EmergencyStub as never} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
+
+const routeNames = (): string[] => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 const openLines = () =>
   recentLogLines().filter((l) => l.startsWith('_openIncomingScreen') || l.startsWith('ERROR: '));
@@ -57,18 +69,35 @@ describe('_openIncomingScreen', () => {
     expect(openLines().at(-1)).toBe('_openIncomingScreen: pushing IncomingFallAlertScreen');
   });
 
-  it('the same alert already ringing is not opened a second time; another one is', async () => {
+  it('one incoming screen on top: the same alert is not opened twice, another one takes it over', async () => {
     render(<App />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     act(() => {
       _openIncomingScreen({ urgence: 'true', alert_id: 'a1' });
       _openIncomingScreen({ urgence: 'true', alert_id: 'a1' });
     });
-    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual([
-      'Router',
-      'IncomingFallAlert',
-    ]);
+    expect(routeNames()).toEqual(['Router', 'IncomingFallAlert']);
+    expect(openLines().at(-1)).toBe('_openIncomingScreen: this alert is already showing');
+
     act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a2' }));
-    expect(navigationRef.getRootState()!.routes).toHaveLength(3);
+    expect(routeNames()).toEqual(['Router', 'IncomingFallAlert']);
+    expect(screen.getByText('incoming a2')).toBeTruthy();
+  });
+
+  it('an incoming screen buried under another screen comes back on top with the newest alert', async () => {
+    render(<App />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a1' }));
+    const incomingKey = navigationRef.getCurrentRoute()!.key;
+    act(() => pushScreen('FallEmergency', { alert: {} as never }));
+    act(() => _openIncomingScreen({ urgence: 'true', alert_id: 'a2' }));
+    expect(routeNames()).toEqual(['Router', 'FallEmergency', 'IncomingFallAlert']);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      key: incomingKey,
+      params: { alert: { urgence: 'true', alert_id: 'a2' } },
+    });
+    expect(openLines().at(-1)).toBe(
+      '_openIncomingScreen: bringing IncomingFallAlertScreen back on top',
+    );
   });
 });

@@ -6,7 +6,6 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { settings } from '../platform/settings';
 import { FallEmergencyScreen } from '../screens/alert/fall_emergency_screen';
 import { IncomingFallAlertScreen } from '../screens/alert/incoming_fall_alert_screen';
 import { FleetHealthScreen } from '../screens/fleet/fleet_health_screen';
@@ -14,6 +13,7 @@ import { FleetThresholdsScreen } from '../screens/fleet/fleet_thresholds_screen'
 import { HomeScreen } from '../screens/home/home_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { PhotosScreen } from '../screens/photos/photos_screen';
+import { AccountStore } from '../services/account_store';
 import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
@@ -25,7 +25,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 async function storedClientId(): Promise<string> {
   try {
-    return await settings.getString('client_id');
+    return await AccountStore.clientId();
   } catch {
     return '';
   }

@@ -2,16 +2,22 @@ import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import { main, type StartResult } from './main';
 import * as navigation from '../core/navigation';
-import { _savePendingAlert, PENDING_ALERT_KEY } from '../core/pending_alert';
+import { _savePendingAlert, PENDING_ALERT_KEY, UNANSWERED_ALERTS_KEY } from '../core/pending_alert';
+import { _resetAlertsForTest, newestUnanswered, unansweredAlerts } from '../core/present_alert';
+import { _unsubscribeAlertRoadsForTest } from '../core/push_intake';
 
 let fake: FakePlatform;
 let openFleet: jest.SpyInstance;
 
 beforeEach(() => {
+  _resetAlertsForTest();
+  _unsubscribeAlertRoadsForTest();
   fake = installFakePlatform();
   openFleet = jest.spyOn(navigation, '_openFleetHealthScreen').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  _unsubscribeAlertRoadsForTest();
+  _resetAlertsForTest();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -32,8 +38,8 @@ describe('start-up sequence', () => {
   it('brings the services up in order, then looks for an alert', async () => {
     const { result } = await start();
     expect(fake.callNames()).toEqual([
+      // The background handler is registered where the headless task needs it, not here.
       'push.initialize',
-      'push.setBackgroundMessageHandler',
       'notifications.initialize',
       ...[2, 3, 4, 5, 6].map(() => 'notifications.deleteChannel'),
       'notifications.createChannel',
@@ -45,6 +51,19 @@ describe('start-up sequence', () => {
       '@mipmap/ic_launcher',
     );
     expect(result.initialAlert).toBeNull();
+  });
+
+  it('the alert roads listen before the push service connects: an alert delivered meanwhile is presented', async () => {
+    jest.spyOn(fake.push, 'initialize').mockImplementation(async () => {
+      await fake.deliverForeground({
+        messageId: 'm-1',
+        data: { urgence: 'true', alert_id: 'early' },
+      });
+    });
+    const { result } = await start();
+    expect(unansweredAlerts()).toEqual([{ urgence: 'true', alert_id: 'early' }]);
+    expect(result.initialAlert).toEqual({ urgence: 'true', alert_id: 'early' });
+    expect(fake.alarmPlayers[0].playing).toBe(true);
   });
 
   it('an alert found at start rings before the root is built', async () => {
@@ -60,24 +79,38 @@ describe('start-up sequence', () => {
       'alarm.setLoop',
       'alarm.playAsset',
     ]);
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
+    // Kept until answered, so that a restart rings it again.
+    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
+    expect(unansweredAlerts()).toEqual([{ urgence: 'true', alert_id: 'bg' }]);
   });
 
-  it('launched by a tap on the fall notification: that alert, the other sources untouched', async () => {
+  it('launched by a tap on the fall notification: that alert, no initial push asked, the stored one kept', async () => {
     fake.launchDetails = { didLaunchApp: true, payload: fallJson };
     fake.initialPushMessage = { data: { urgence: 'true', alert_id: 'from-push' } };
     await _savePendingAlert({ urgence: 'true', alert_id: 'bg' });
     const { result } = await start();
-    expect(result.initialAlert).toEqual({ urgence: 'true', alert_id: 'from-tap' });
     expect(fake.callNames()).not.toContain('push.getInitialNotification');
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
+    expect(unansweredAlerts()).toEqual(
+      expect.arrayContaining([
+        { urgence: 'true', alert_id: 'from-tap' },
+        { urgence: 'true', alert_id: 'bg' },
+      ]),
+    );
+    expect(unansweredAlerts()).toHaveLength(2);
+    expect(result.initialAlert).toEqual(newestUnanswered());
+    expect(JSON.parse(fake.settingsStore.values.get(UNANSWERED_ALERTS_KEY) ?? '[]')).toHaveLength(
+      2,
+    );
   });
 
-  it('launched by the fall notification of the stored alert: the stored copy goes', async () => {
+  it('launched by the fall notification of the stored alert: presented once, still stored', async () => {
     fake.launchDetails = { didLaunchApp: true, payload: fallJson };
     await _savePendingAlert({ urgence: 'true', alert_id: 'from-tap' });
-    await start();
-    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
+    const { result } = await start();
+    expect(result.initialAlert).toEqual({ urgence: 'true', alert_id: 'from-tap' });
+    expect(unansweredAlerts()).toHaveLength(1);
+    expect(fake.alarmPlayers[0].plays).toBe(1);
+    expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
   });
 
   it.each([
@@ -90,9 +123,8 @@ describe('start-up sequence', () => {
     expect(result.initialAlert).toBeNull();
   });
 
-  it('initial push message with "urgence" "true" is the alert; the pending one stays', async () => {
+  it('initial push message with "urgence" "true" is the alert, kept until answered', async () => {
     fake.initialPushMessage = { data: { urgence: 'true', alert_id: 'from-push' } };
-    await _savePendingAlert({ urgence: 'true', alert_id: 'bg' });
     const { result } = await start();
     expect(result.initialAlert).toEqual({ urgence: 'true', alert_id: 'from-push' });
     expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);

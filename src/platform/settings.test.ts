@@ -14,6 +14,19 @@ describe('settings', () => {
     expect(await settings.has('senior_name')).toBe(false);
   });
 
+  it('takes only the listed keys, each with its own value type', () => {
+    // Never run: tsc is the check. A typo, or a text key read as an integer, does not compile.
+    const misuses = (): unknown[] => [
+      // @ts-expect-error a typo is not a settings key
+      settings.getString('client_idd'),
+      // @ts-expect-error "jetson_ip" is a text
+      settings.getInt('jetson_ip'),
+      // @ts-expect-error "alerts_muted_until" is an integer
+      settings.setString('alerts_muted_until', '-1'),
+    ];
+    expect(typeof misuses).toBe('function');
+  });
+
   it('round-trips integers, including -1 and values beyond 32 bits', async () => {
     for (const v of [0, -1, 1_766_000_000_000, 42]) {
       await settings.setInt('alerts_muted_until', v);
@@ -30,7 +43,7 @@ describe('settings', () => {
     },
   );
 
-  it.each(['client_token', 'zenvi_token', 'fleet_health_session_token'])(
+  it.each(['client_token', 'zenvi_token', 'fleet_health_session_token'] as const)(
     'keeps %s only in the protected store',
     async (key) => {
       await settings.setString(key, 'secret-value-123');

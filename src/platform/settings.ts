@@ -4,7 +4,28 @@
 import { platform } from './index';
 import type { RawStore } from './types';
 
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
+/** The keys stored as text; a missing one reads as "". */
+export type TextSettingsKey =
+  | 'client_id'
+  | 'client_token'
+  | 'zenvi_token'
+  | 'jetson_ip'
+  | 'senior_name'
+  | 'emergency_number'
+  | 'pending_alert_json'
+  | 'unanswered_alerts_json'
+  | 'handler_name'
+  | 'fleet_health_session_token'
+  | 'fleet_health_login'
+  | 'fleet_health_display_name';
+
+/** The keys stored as whole numbers. */
+export type IntSettingsKey = 'alerts_muted_until' | 'fleet_health_expires_at';
+
+/** Every key the app keeps on the phone: a key outside this list does not type-check. */
+export type SettingsKey = TextSettingsKey | IntSettingsKey;
+
+export const PROTECTED_KEYS: ReadonlySet<SettingsKey> = new Set<SettingsKey>([
   'client_token',
   'zenvi_token',
   'fleet_health_session_token',
@@ -17,7 +38,7 @@ function stores(): { ordinary: RawStore; secure: RawStore } {
   return { ordinary: p.settingsStore, secure: p.protectedStore };
 }
 
-async function readRaw(key: string): Promise<string | null> {
+async function readRaw(key: SettingsKey): Promise<string | null> {
   const { ordinary, secure } = stores();
   if (!PROTECTED_KEYS.has(key)) return ordinary.get(key);
   const legacy = await ordinary.get(key);
@@ -31,7 +52,7 @@ async function readRaw(key: string): Promise<string | null> {
   return secure.get(key);
 }
 
-async function writeRaw(key: string, value: string): Promise<void> {
+async function writeRaw(key: SettingsKey, value: string): Promise<void> {
   const { ordinary, secure } = stores();
   if (PROTECTED_KEYS.has(key)) {
     await secure.set(key, value);
@@ -43,32 +64,32 @@ async function writeRaw(key: string, value: string): Promise<void> {
 
 export const settings = {
   /** A missing text reads as "". */
-  async getString(key: string): Promise<string> {
+  async getString(key: TextSettingsKey): Promise<string> {
     return (await readRaw(key)) ?? '';
   },
 
   /** Null when missing or not a whole number. */
-  async getInt(key: string): Promise<number | null> {
+  async getInt(key: IntSettingsKey): Promise<number | null> {
     const raw = await readRaw(key);
     if (raw === null || !INT_PATTERN.test(raw)) return null;
     const n = Number(raw);
     return Number.isSafeInteger(n) ? n : null;
   },
 
-  async has(key: string): Promise<boolean> {
+  async has(key: SettingsKey): Promise<boolean> {
     return (await readRaw(key)) !== null;
   },
 
-  async setString(key: string, value: string): Promise<void> {
+  async setString(key: TextSettingsKey, value: string): Promise<void> {
     await writeRaw(key, value);
   },
 
-  async setInt(key: string, value: number): Promise<void> {
+  async setInt(key: IntSettingsKey, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new Error(`not an integer: ${value}`);
     await writeRaw(key, String(value));
   },
 
-  async remove(key: string): Promise<void> {
+  async remove(key: SettingsKey): Promise<void> {
     const { ordinary, secure } = stores();
     await ordinary.remove(key);
     if (PROTECTED_KEYS.has(key)) await secure.remove(key);

@@ -2,7 +2,7 @@
 // objects, success is HTTP 200 with "status" = "success" unless only the status code counts, and
 // 401/403 mean refused credentials.
 import { buildSettings } from './build_settings';
-import { asJsonObject, type HttpResponse } from './http';
+import { asJsonObject, readAnswer, type HttpResponse, type JsonObject } from './http';
 
 export const CLOUD_TIMEOUTS = {
   auth: 10_000,
@@ -17,26 +17,34 @@ export function cloudUrl(path: string, base: string = buildSettings.cloudBaseUrl
   return base + path;
 }
 
-/** Builds a query string from pairs, each value percent-encoded. */
-export function queryString(params: Readonly<Record<string, string>>): string {
-  return Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
-
 /** Encodes one path segment; letters, digits and dashes come out unchanged. */
 export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
-export function isCloudSuccess(res: HttpResponse): boolean {
-  if (res.status !== 200) return false;
-  const body = res.jsonObjectOrNull();
-  return body !== null && body.status === 'success';
+export function isRefusedCredentials(status: number): boolean {
+  return status === 401 || status === 403;
 }
 
-export function isRefusedCredentials(res: HttpResponse): boolean {
-  return res.status === 401 || res.status === 403;
+export interface CloudAnswerOptions {
+  /** The endpoint's body is decoded whatever the status: a body that is not JSON fails. */
+  readonly requiresJson?: boolean;
+  /** Only the status code counts (200), whatever the body says. */
+  readonly statusOnly?: boolean;
+}
+
+/**
+ * The body of a cloud success (an empty object when a status-only success has none); fails with
+ * an HttpError of kind not_json, unauthorized or rejected.
+ */
+export function readCloudAnswer(res: HttpResponse, options: CloudAnswerOptions = {}): JsonObject {
+  const statusOnly = options.statusOnly ?? false;
+  const body = readAnswer(res, {
+    requiresJson: options.requiresJson ?? false,
+    isUnauthorized: isRefusedCredentials,
+    isSuccess: (status, obj) => status === 200 && (statusOnly || obj?.status === 'success'),
+  });
+  return body ?? {};
 }
 
 /** The French "message" of an answer, when it carries a text one. */

@@ -1,9 +1,13 @@
 // One HTTP request function for every peer (cloud server, vision box), with a time-out per
-// request and one error taxonomy that callers switch on.
+// request, and one failure union that callers switch on: how the transport failed, or how the
+// peer's answer fell short of its success rule (sorted once here, by `readAnswer`).
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export type HttpErrorKind =
+/** A JSON object as decoded from an answer. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export type TransportFailureKind =
   /** No answer within the request's time-out. */
   | 'timeout'
   /** The connection failed or broke: refused, reset, unreachable. `osCode` when known. */
@@ -12,6 +16,16 @@ export type HttpErrorKind =
   | 'client'
   /** The answer came, but its body is not JSON. */
   | 'not_json';
+
+export type AnswerFailureKind =
+  /** The peer refused the credentials that were sent; `status` and `body` as for rejected. */
+  | 'unauthorized'
+  /** Any other answer that is not the peer's success: `status`, and `body` when a JSON object. */
+  | 'rejected'
+  /** A success answer whose data cannot be read into the caller's records. */
+  | 'unreadable';
+
+export type HttpErrorKind = TransportFailureKind | AnswerFailureKind;
 
 const OS_CODES: Readonly<Record<string, number>> = {
   ECONNREFUSED: 111,
@@ -31,21 +45,62 @@ export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   /** OS error number for socket-level failures when the runtime reports one (111 = refused). */
   readonly osCode: number | null;
-  /** HTTP status, for a not-JSON answer. */
+  /** HTTP status of the answer, for not_json, unauthorized and rejected. */
   readonly status: number | null;
+  /** The answer's body when it is a JSON object, for unauthorized and rejected. */
+  readonly body: JsonObject | null;
 
   constructor(
     kind: HttpErrorKind,
     message: string,
-    options: { osCode?: number | null; status?: number | null; cause?: unknown } = {},
+    options: {
+      osCode?: number | null;
+      status?: number | null;
+      body?: JsonObject | null;
+      cause?: unknown;
+    } = {},
   ) {
     super(message);
     this.name = 'HttpError';
     this.kind = kind;
     this.osCode = options.osCode ?? null;
     this.status = options.status ?? null;
+    this.body = options.body ?? null;
     if (options.cause !== undefined) (this as { cause?: unknown }).cause = options.cause;
   }
+}
+
+/** One peer's rule for telling a success from a failure. */
+export interface AnswerRule {
+  /** Success, given the status and the body as a JSON object (null when it is not one). */
+  readonly isSuccess: (status: number, body: JsonObject | null) => boolean;
+  /** The statuses by which the peer refuses credentials; none when absent. */
+  readonly isUnauthorized?: (status: number) => boolean;
+  /**
+   * True: a body that is not JSON fails as not_json, whatever the status. False: such a body
+   * counts as no body and the status decides.
+   */
+  readonly requiresJson: boolean;
+}
+
+/**
+ * Sorts an answer by the peer's rule: gives the body of a success (null when it is not a JSON
+ * object), or fails with an HttpError of kind not_json, unauthorized or rejected.
+ */
+export function readAnswer(res: HttpResponse, rule: AnswerRule): JsonObject | null {
+  const body = rule.requiresJson ? asJsonObject(res.json()) : res.jsonObjectOrNull();
+  if (rule.isSuccess(res.status, body)) return body;
+  const refused = rule.isUnauthorized?.(res.status) ?? false;
+  throw new HttpError(
+    refused ? 'unauthorized' : 'rejected',
+    `${refused ? 'accès refusé' : 'réponse refusée'} (HTTP ${res.status})`,
+    { status: res.status, body },
+  );
+}
+
+/** A success answer whose data the caller cannot read. */
+export function unreadableAnswer(detail: string): HttpError {
+  return new HttpError('unreadable', detail);
 }
 
 export interface HttpRequest {
@@ -193,7 +248,7 @@ export function createHttpClient(fetchImpl: FetchFn = (...a) => fetch(...a)): Ht
 
 export const defaultHttpClientFactory: HttpClientFactory = () => createHttpClient();
 
-/** Parses a JSON body into an object, or null. */
+/** The value when it is a JSON object, else null. */
 export function asJsonObject(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)

@@ -1,5 +1,6 @@
-// The vision box's two plain-HTTP services on the home network, and their success rules.
-import type { HttpResponse } from './http';
+// The vision box's two plain-HTTP services on the home network (no authentication): where they
+// listen, and the success rule of each, read by `readAnswer` like every other peer's.
+import type { AnswerRule } from './http';
 
 export const CAMERA_SERVICE_PORT = 8080;
 export const INSTALL_SERVICE_PORT = 8088;
@@ -26,17 +27,16 @@ export function installServiceUrl(
   return `http://${hostPart(address)}:${port}${path}`;
 }
 
-/** Camera service: a change succeeds with any 2xx. */
-export function isCameraChangeSuccess(res: HttpResponse): boolean {
-  return res.status >= 200 && res.status <= 299;
-}
+const any2xx = (status: number): boolean => status >= 200 && status <= 299;
+const exactly200 = (status: number): boolean => status === 200;
 
-/** Camera service: the list needs exactly 200. */
-export function isCameraListSuccess(res: HttpResponse): boolean {
-  return res.status === 200;
-}
-
-/** Installation service: exactly 200, except the discovery start (any 2xx). */
-export function isInstallSuccess(res: HttpResponse, isDiscoveryStart = false): boolean {
-  return isDiscoveryStart ? res.status >= 200 && res.status <= 299 : res.status === 200;
-}
+export const VISION_BOX_RULES = {
+  /** Camera service: a change succeeds with any 2xx. */
+  cameraChange: { isSuccess: any2xx, requiresJson: false },
+  /** Camera service: the list needs exactly 200. */
+  cameraList: { isSuccess: exactly200, requiresJson: false },
+  /** Installation service: exactly 200 … */
+  install: { isSuccess: exactly200, requiresJson: false },
+  /** … except the discovery start, which takes any 2xx. */
+  discoveryStart: { isSuccess: any2xx, requiresJson: false },
+} as const satisfies Readonly<Record<string, AnswerRule>>;

@@ -59,26 +59,38 @@ describe('signIn', () => {
       'Identifiant ou mot de passe incorrect.',
     ],
   ])('refuses %s with the server message', async (_what, creds, message) => {
-    expect(await api().signIn({ ...creds, fcmToken: null })).toEqual({ kind: 'refused', message });
+    expect(await api().signIn({ ...creds, fcmToken: null })).toEqual({ kind: 'failed', message });
   });
 
   it('refuses on an error status with a JSON body, keeping its message', async () => {
     sim.addFault({ path: '/api/auth.php', status: 503 });
     const outcome = await api().signIn({ clientId: 'demo', password: 'demo1234', fcmToken: null });
-    expect(outcome.kind).toBe('refused');
+    expect(outcome).toEqual({ kind: 'failed', message: 'Erreur simulée (503).' });
     expect(sim.state.auths).toEqual([]);
   });
 
   it.each([
-    ['a body that is not JSON', { mode: 'not_json' }, 'not_json'],
-    ['an HTML error page', { mode: 'html_error' }, 'not_json'],
-    ['a refused connection', { mode: 'refuse' }, 'socket'],
-    ['no answer in time', { delayMs: 2000 }, 'timeout'],
-  ])('fails on %s', async (_what, fault, kind) => {
+    [
+      'a body that is not JSON',
+      { mode: 'not_json' },
+      /^Erreur réseau : réponse illisible \(HTTP 200\)$/,
+    ],
+    [
+      'an HTML error page',
+      { mode: 'html_error' },
+      /^Erreur réseau : réponse illisible \(HTTP 500\)$/,
+    ],
+    ['a refused connection', { mode: 'refuse' }, /^Erreur réseau : \S/],
+    ['no answer in time', { delayMs: 2000 }, /^Erreur réseau : délai dépassé$/],
+  ])('fails on %s with "Erreur réseau : " and the failure', async (_what, fault, message) => {
     sim.addFault({ path: '/api/auth.php', ...fault });
-    await expect(
-      api({ signIn: 300 }).signIn({ clientId: 'demo', password: 'demo1234', fcmToken: null }),
-    ).rejects.toMatchObject({ kind });
+    const outcome = await api({ signIn: 300 }).signIn({
+      clientId: 'demo',
+      password: 'demo1234',
+      fcmToken: null,
+    });
+    expect(outcome.kind).toBe('failed');
+    expect(outcome.kind === 'failed' && outcome.message).toMatch(message);
   });
 });
 

@@ -1,13 +1,17 @@
 // The family account's calls to the cloud server: sign-in, push-token registration and
 // unregistration, the household's alert status and the address of the photo page. Screens get
 // typed outcomes from here and never see a URL or a wire body.
+import { describeError } from '../log';
 import { buildSettings } from '../remote/build_settings';
-import { CLOUD_TIMEOUTS, cloudMessage, cloudUrl, isCloudSuccess } from '../remote/cloud';
+import { CLOUD_TIMEOUTS, cloudMessage, cloudUrl, readCloudAnswer } from '../remote/cloud';
 import {
   asJsonObject,
   defaultHttpClientFactory,
+  HttpError,
+  unreadableAnswer,
   type HttpClient,
   type HttpClientFactory,
+  type HttpErrorKind,
   type HttpResponse,
 } from '../remote/http';
 
@@ -20,17 +24,31 @@ export const REGISTER_TIMEOUT_MS = 20_000;
 export type SignInOutcome =
   | {
       readonly kind: 'success';
-      /** Empty when the answer carried none (the caller refuses such a sign-in). */
+      /** Never empty. */
       readonly token: string;
       readonly seniorName: string;
       readonly emergencyNumber: string;
       readonly jetsonIp: string;
     }
   | {
-      readonly kind: 'refused';
-      /** The server's own text, when it sent one. */
-      readonly message: string | null;
+      readonly kind: 'failed';
+      /** The text the onboarding screen shows. */
+      readonly message: string;
     };
+
+const networkFailure = (e: HttpError): string => `Erreur réseau : ${describeError(e)}`;
+const refusal = (e: HttpError): string => cloudMessage(e.body) ?? 'Identifiants invalides';
+
+/** What the onboarding screen shows for each way a sign-in can fail. */
+const SIGN_IN_TEXTS: Readonly<Record<HttpErrorKind, (e: HttpError) => string>> = {
+  timeout: networkFailure,
+  socket: networkFailure,
+  client: networkFailure,
+  not_json: networkFailure,
+  unauthorized: refusal,
+  rejected: refusal,
+  unreadable: () => 'Token client absent de la réponse serveur',
+};
 
 export interface RegistrationAnswer {
   readonly status: number;
@@ -83,8 +101,8 @@ export class AccountApi {
   }
 
   /**
-   * POST "/api/auth.php". Fails with an HttpError when no answer comes in time or the body is
-   * not JSON (whatever the status); every answer that is not a success is "refused".
+   * POST "/api/auth.php"; never fails. The body is decoded whatever the status, so a body that
+   * is not JSON is a network failure even on an error status.
    */
   async signIn(request: {
     clientId: string;
@@ -96,19 +114,22 @@ export class AccountApi {
       password: request.password,
     };
     if (request.fcmToken !== null) json.fcm_token = request.fcmToken;
-    const res = await this._post('/api/auth.php', json, this._timeouts.signIn);
-    const body = res.json();
-    if (res.status === 200 && asJsonObject(body)?.status === 'success') {
-      const data = asJsonObject(asJsonObject(body)?.data) ?? {};
+    try {
+      const res = await this._post('/api/auth.php', json, this._timeouts.signIn);
+      const data = asJsonObject(readCloudAnswer(res, { requiresJson: true }).data) ?? {};
+      const token = jsonText(data.token);
+      if (token === '') throw unreadableAnswer('token absent');
       return {
         kind: 'success',
-        token: jsonText(data.token),
+        token,
         seniorName: jsonText(data.senior_name),
         emergencyNumber: jsonText(data.emergency_number),
         jetsonIp: jsonText(data.jetson_ip),
       };
+    } catch (e) {
+      const failure = e instanceof HttpError ? e : new HttpError('client', describeError(e));
+      return { kind: 'failed', message: SIGN_IN_TEXTS[failure.kind](failure) };
     }
-    return { kind: 'refused', message: cloudMessage(body) };
   }
 
   /** POST "/register_token.php"; fails only on a transport error. */
@@ -170,7 +191,7 @@ export class AccountApi {
         { client_id: request.clientId, client_token: request.clientToken },
         this._timeouts.alertStatus,
       );
-      return isCloudSuccess(res) ? res.jsonObjectOrNull() : null;
+      return readCloudAnswer(res);
     } catch {
       return null;
     }

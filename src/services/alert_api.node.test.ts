@@ -117,34 +117,45 @@ describe('take over', () => {
 describe('false alarm', () => {
   it('is recorded and resolves the alert', async () => {
     const id = await openAlertId();
-    const status = await new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm(id);
-    expect(status).toBe(200);
+    const outcome = await new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm(id);
+    expect(outcome).toEqual({ kind: 'accepted' });
     expect(sim.state.feedback).toEqual([
       expect.objectContaining({ alertId: id, falseAlarm: true }),
     ]);
     expect(sim.state.alerts.find((a) => a.id === id)?.resolution).toBe('false_alarm');
   });
 
-  it('gives the status of a refusal', async () => {
+  it.each([
+    ['a refusal', { status: 404 }, 'Erreur serveur (404)'],
+    ['refused credentials', { status: 401 }, 'Erreur serveur (401)'],
+    ['another 2xx', { status: 201 }, 'Erreur serveur (201)'],
+    ['no answer (dropped connection)', { mode: 'drop' }, 'Erreur réseau'],
+    ['a refused connection', { mode: 'refuse' }, 'Erreur réseau'],
+  ])('%s: the red bar text', async (_what, fault, message) => {
     await openAlertId();
-    sim.addFault({ path: '/api/alerts/*/feedback', service: 'cloud', status: 404 });
-    await expect(new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm('al-1')).resolves.toBe(404);
+    sim.addFault({ path: '/api/alerts/*/feedback', service: 'cloud', ...fault });
+    await expect(new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm('al-1')).resolves.toEqual({
+      kind: 'failed',
+      message,
+    });
+  });
+
+  it('a 200 is accepted whatever its body says', async () => {
+    sim.addFault({ path: '/api/alerts/*/feedback', service: 'cloud', mode: 'not_json' });
+    await expect(new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm('al-1')).resolves.toEqual({
+      kind: 'accepted',
+    });
   });
 
   it('encodes the alert id as one path segment', async () => {
     const { factory, urls } = recordingFactory();
-    const status = await new AlertApi(factory, sim.cloudUrl).sendFalseAlarm(
+    const outcome = await new AlertApi(factory, sim.cloudUrl).sendFalseAlarm(
       '../../register_token.php?x=1',
     );
     expect(urls[0]).toBe(
       sim.cloudUrl + '/api/alerts/..%2F..%2Fregister_token.php%3Fx%3D1/feedback',
     );
-    expect(status).not.toBe(200);
-  });
-
-  it('fails when no answer comes', async () => {
-    sim.addFault({ path: '/api/alerts/*/feedback', service: 'cloud', mode: 'drop' });
-    await expect(new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm('al-1')).rejects.toThrow();
+    expect(outcome.kind).toBe('failed');
   });
 });
 

@@ -1,12 +1,12 @@
 // The cloud calls of an answered alert: the acknowledgements, the take over and the false-alarm
 // report. Plain TypeScript over the remote layer, so it is tested against the simulator.
-import { CLOUD_TIMEOUTS, cloudUrl, pathSegment } from '../remote/cloud';
+import { CLOUD_TIMEOUTS, cloudUrl, pathSegment, readCloudAnswer } from '../remote/cloud';
 import { buildSettings } from '../remote/build_settings';
 import {
-  asJsonObject,
   defaultHttpClientFactory,
   HttpError,
   type HttpClientFactory,
+  type HttpErrorKind,
   type HttpResponse,
 } from '../remote/http';
 
@@ -39,21 +39,37 @@ function jsonValueAsText(v: unknown): string {
   }
 }
 
-function describeFailure(e: unknown): string {
-  if (e instanceof HttpError) {
-    switch (e.kind) {
-      case 'timeout':
-        return 'pas de réponse du serveur (délai dépassé)';
-      case 'socket':
-        return 'serveur injoignable (' + e.message + ')';
-      case 'not_json':
-        return `réponse illisible du serveur (HTTP ${e.status ?? '?'}, pas du JSON)`;
-      default:
-        return e.message;
-    }
-  }
-  return e instanceof Error ? e.message : String(e);
+/** The server's refusal of a take over, after "Exception: ". */
+function refusalOf(e: HttpError): string {
+  if (e.body === null) return `Erreur ${e.status ?? '?'}`;
+  return e.body.message === undefined ? 'Erreur serveur' : jsonValueAsText(e.body.message);
 }
+
+/** The text after "Erreur : " in the red bar, for each way a take over can fail. */
+const TAKE_OVER_TEXTS: Readonly<Record<HttpErrorKind, (e: HttpError) => string>> = {
+  timeout: () => 'pas de réponse du serveur (délai dépassé)',
+  socket: (e) => 'serveur injoignable (' + e.message + ')',
+  client: (e) => e.message,
+  not_json: (e) => `réponse illisible du serveur (HTTP ${e.status ?? '?'}, pas du JSON)`,
+  unauthorized: (e) => 'Exception: ' + refusalOf(e),
+  rejected: (e) => 'Exception: ' + refusalOf(e),
+  unreadable: (e) => e.message,
+};
+
+/** A false-alarm report either went through or gives the red bar's text. */
+export type FalseAlarmOutcome =
+  { readonly kind: 'accepted' } | { readonly kind: 'failed'; readonly message: string };
+
+/** The red bar of a false-alarm report that did not go through. */
+const FALSE_ALARM_TEXTS: Readonly<Record<HttpErrorKind, (e: HttpError) => string>> = {
+  timeout: () => 'Erreur réseau',
+  socket: () => 'Erreur réseau',
+  client: () => 'Erreur réseau',
+  not_json: () => 'Erreur réseau',
+  unauthorized: (e) => `Erreur serveur (${e.status ?? '?'})`,
+  rejected: (e) => `Erreur serveur (${e.status ?? '?'})`,
+  unreadable: () => 'Erreur réseau',
+};
 
 export class AlertApi {
   constructor(
@@ -92,40 +108,38 @@ export class AlertApi {
     const url =
       cloudUrl('/acknowledge.php', this._baseUrl) +
       `?client=${formComponent(clientId)}&token=${formComponent(clientToken)}&user=${formComponent(user)}`;
-    let res: HttpResponse;
-    let body: unknown;
+    let obj;
     try {
-      res = await this._send({ method: 'GET', url, timeoutMs: CLOUD_TIMEOUTS.acknowledge });
-      body = res.json();
+      const res = await this._send({ method: 'GET', url, timeoutMs: CLOUD_TIMEOUTS.acknowledge });
+      obj = readCloudAnswer(res, { requiresJson: true });
     } catch (e) {
-      throw new TakeOverException(describeFailure(e));
+      if (!(e instanceof HttpError)) {
+        throw new TakeOverException(e instanceof Error ? e.message : String(e));
+      }
+      throw new TakeOverException(TAKE_OVER_TEXTS[e.kind](e));
     }
-    const obj = asJsonObject(body);
-    if (res.status === 200 && obj !== null && obj.status === 'success') {
-      return {
-        handledBy: typeof obj.handled_by === 'string' ? obj.handled_by : null,
-        handledAtHm: typeof obj.handled_at_hm === 'string' ? obj.handled_at_hm : null,
-      };
-    }
-    const refusal =
-      obj !== null
-        ? obj.message === undefined
-          ? 'Erreur serveur'
-          : jsonValueAsText(obj.message)
-        : `Erreur ${res.status}`;
-    throw new TakeOverException('Exception: ' + refusal);
+    return {
+      handledBy: typeof obj.handled_by === 'string' ? obj.handled_by : null,
+      handledAtHm: typeof obj.handled_at_hm === 'string' ? obj.handled_at_hm : null,
+    };
   }
 
   /**
-   * Reports a false alarm; resolves to the HTTP status (200 = accepted) and fails only when no
-   * answer came. The id comes from a push message, so it is encoded as one path segment.
+   * Reports a false alarm; only the status counts (200 = accepted). Never fails. The id comes
+   * from a push message, so it is encoded as one path segment.
    */
-  async sendFalseAlarm(alertId: string): Promise<number> {
-    const res = await this._send({
-      method: 'POST',
-      url: cloudUrl('/api/alerts/' + pathSegment(alertId) + '/feedback', this._baseUrl),
-      json: { false_alarm: true },
-    });
-    return res.status;
+  async sendFalseAlarm(alertId: string): Promise<FalseAlarmOutcome> {
+    try {
+      const res = await this._send({
+        method: 'POST',
+        url: cloudUrl('/api/alerts/' + pathSegment(alertId) + '/feedback', this._baseUrl),
+        json: { false_alarm: true },
+      });
+      readCloudAnswer(res, { statusOnly: true });
+      return { kind: 'accepted' };
+    } catch (e) {
+      const message = e instanceof HttpError ? FALSE_ALARM_TEXTS[e.kind](e) : 'Erreur réseau';
+      return { kind: 'failed', message };
+    }
   }
 }

@@ -1,8 +1,8 @@
 // The alert pause, kept as one stored number and read afresh at every question, so a pause set
 // anywhere is seen everywhere at once. Store failures propagate to the caller.
-import { settings } from '../platform/settings';
+import { settings, type IntSettingsKey } from '../platform/settings';
 
-export const ALERTS_MUTED_UNTIL_KEY = 'alerts_muted_until';
+export const ALERTS_MUTED_UNTIL_KEY = 'alerts_muted_until' satisfies IntSettingsKey;
 const INDEFINITE = -1;
 const MORNING_HOUR = 7;
 const DAY_MS = 86_400_000;

@@ -4,9 +4,9 @@
 // about React.
 import { debugLog, describeError, maskToken } from '../log';
 import { platform } from '../platform';
-import { settings } from '../platform/settings';
 import type { Unsubscribe } from '../platform/types';
 import type { AccountApi } from './account_api';
+import { AccountStore } from './account_store';
 import { AlertMuteService } from './alert_mute_service';
 
 /** The part of the fleet client used here: the administrator phone's registration. */
@@ -103,12 +103,12 @@ export class DeviceRegistration {
       if (!answer.box) return;
       const { zenviToken, jetsonIp } = answer.box;
       if (zenviToken !== '') {
-        await settings.setString('zenvi_token', zenviToken);
+        await AccountStore.setZenviToken(zenviToken);
         if (this._host.alive()) this._host.setZenviToken(zenviToken);
         debugLog(`ZENVI TOKEN: ${maskToken(zenviToken)}`);
       }
       if (jetsonIp !== '') {
-        await settings.setString('jetson_ip', jetsonIp);
+        await AccountStore.setJetsonIp(jetsonIp);
         if (this._host.alive()) this._host.setJetsonIp(jetsonIp);
         debugLog(`JETSON IP: ${jetsonIp}`);
       }
@@ -122,9 +122,6 @@ export class DeviceRegistration {
     if (this._fleet) void this._fleet.registerDeviceIfSignedIn(token).catch(() => undefined);
   }
 }
-
-/** Keys of the account, deleted in this order at sign-out. */
-export const SIGN_OUT_KEYS = ['client_id', 'client_token', 'zenvi_token', 'jetson_ip'] as const;
 
 /**
  * Unlinks the phone: tells the server (at most 5 s, failures ignored), keeps alerts silent until
@@ -146,5 +143,5 @@ export async function _logout(
     });
   }
   await AlertMuteService.muteIndefinitely();
-  for (const key of SIGN_OUT_KEYS) await settings.remove(key);
+  await AccountStore.clear();
 }

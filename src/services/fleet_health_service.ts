@@ -2,13 +2,14 @@
 // administrators. Its only state is the administrator's session in the settings store (the token
 // in the protected store), so any number of instances see the same session.
 import { describeError, debugLog } from '../log';
-import { settings } from '../platform/settings';
-import { cloudUrl, CLOUD_TIMEOUTS } from '../remote/cloud';
+import { settings, type SettingsKey } from '../platform/settings';
+import { cloudMessage, cloudUrl, CLOUD_TIMEOUTS, readCloudAnswer } from '../remote/cloud';
 import {
   defaultHttpClientFactory,
   HttpError,
+  unreadableAnswer,
   type HttpClientFactory,
-  type HttpResponse,
+  type HttpErrorKind,
 } from '../remote/http';
 import {
   FleetFormatError,
@@ -44,12 +45,28 @@ export const FLEET_KEYS = {
   login: 'fleet_health_login',
   displayName: 'fleet_health_display_name',
   expiresAt: 'fleet_health_expires_at',
-} as const;
+} as const satisfies Readonly<Record<string, SettingsKey>>;
 
 const MSG_TIMEOUT = 'Nerova ne répond pas. Réessayez.';
 const MSG_NETWORK = 'Connexion impossible à Nerova.';
 const MSG_NO_SESSION = 'Connexion super administrateur requise.';
 const MSG_UNREADABLE = 'Réponse de Nerova illisible.';
+
+const refusal = (e: HttpError): string =>
+  cloudMessage(e.body) ?? `Nerova a répondu une erreur (${e.status ?? '?'}).`;
+
+/** The message of each way a fleet request can fail, shown by the screens unchanged. */
+const FLEET_TEXTS: Readonly<Record<HttpErrorKind, (e: HttpError) => string>> = {
+  timeout: () => MSG_TIMEOUT,
+  socket: () => MSG_NETWORK,
+  client: () => MSG_NETWORK,
+  // The endpoint's answers are read whatever their body: one that is not JSON counts as none,
+  // so this kind does not arise here.
+  not_json: () => MSG_UNREADABLE,
+  unauthorized: refusal,
+  rejected: refusal,
+  unreadable: () => MSG_UNREADABLE,
+};
 
 /** The one error the client lets out for expected failures; `message` is shown unchanged. */
 export class FleetHealthException extends Error {
@@ -104,11 +121,13 @@ export class FleetHealthService {
     body.platform = 'android';
     const answer = await this._post(body);
     const token = answer.session_token;
-    if (typeof token !== 'string' || token === '') throw new FleetHealthException(MSG_UNREADABLE);
+    if (typeof token !== 'string' || token === '') throw fleetFailure(unreadableAnswer('token'));
     // Whole seconds, and within what the settings store can hold; a wild value would otherwise
     // fail half-way through storing the session.
     const expiresSec = readInt(answer.expires_at);
-    if (!Number.isSafeInteger(expiresSec * 1000)) throw new FleetHealthException(MSG_UNREADABLE);
+    if (!Number.isSafeInteger(expiresSec * 1000)) {
+      throw fleetFailure(unreadableAnswer('expires_at'));
+    }
     const session = new FleetSession(
       token,
       typeof answer.login === 'string' ? answer.login : login,
@@ -169,7 +188,7 @@ export class FleetHealthService {
   async acknowledge(incidentId: string): Promise<FleetIncident> {
     const answer = await this._authed({ action: 'acknowledge', incident_id: incidentId });
     const incident = answer.incident;
-    if (!isJsonObject(incident)) throw new FleetHealthException(MSG_UNREADABLE);
+    if (!isJsonObject(incident)) throw fleetFailure(unreadableAnswer('incident'));
     return readOrFail(() => FleetIncident.fromJson(incident));
   }
 
@@ -206,34 +225,23 @@ export class FleetHealthService {
     const isLogin = body.action === 'login';
     const client = this._factory();
     try {
-      let res: HttpResponse;
-      try {
-        res = await client.send({
-          method: 'POST',
-          url: cloudUrl(FLEET_HEALTH_PATH, this._baseUrl),
-          headers: { 'Content-Type': 'application/json' },
-          json: body,
-          timeoutMs: this._timeoutMs,
-        });
-      } catch (e) {
-        const timedOut = e instanceof HttpError && e.kind === 'timeout';
-        throw new FleetHealthException(timedOut ? MSG_TIMEOUT : MSG_NETWORK);
-      }
-      const answer = res.jsonObjectOrNull();
-      if (res.status === 200 && answer !== null && answer.status === 'success') {
-        return answer as JsonObject;
-      }
-      const message =
-        answer !== null && typeof answer.message === 'string'
-          ? answer.message
-          : `Nerova a répondu une erreur (${res.status}).`;
+      const res = await client.send({
+        method: 'POST',
+        url: cloudUrl(FLEET_HEALTH_PATH, this._baseUrl),
+        headers: { 'Content-Type': 'application/json' },
+        json: body,
+        timeoutMs: this._timeoutMs,
+      });
+      return readCloudAnswer(res) as JsonObject;
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw new FleetHealthException(MSG_NETWORK);
       // A refused login says nothing about a session stored earlier: only refusals of an
       // authenticated action end it.
-      if (!isLogin && (res.status === 401 || res.status === 403)) {
+      if (e.kind === 'unauthorized' && !isLogin) {
         await this._clearRefused(body.session_token);
-        throw new FleetHealthException(message, true);
+        throw fleetFailure(e, true);
       }
-      throw new FleetHealthException(message, false);
+      throw fleetFailure(e);
     } finally {
       client.close();
     }
@@ -259,11 +267,15 @@ export class FleetHealthService {
   }
 }
 
+function fleetFailure(e: HttpError, sessionExpired = false): FleetHealthException {
+  return new FleetHealthException(FLEET_TEXTS[e.kind](e), sessionExpired);
+}
+
 function readOrFail<T>(read: () => T): T {
   try {
     return read();
   } catch (e) {
-    if (e instanceof FleetFormatError) throw new FleetHealthException(MSG_UNREADABLE);
+    if (e instanceof FleetFormatError) throw fleetFailure(unreadableAnswer(e.message));
     throw e;
   }
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { confirmDialog, DialogHost, dismissAllDialogs, promptDialog } from './dialogs';
+import { DialogHost, dismissAllDialogs, openDialog } from './dialogs';
 
 function Host(): React.JSX.Element {
   return (
@@ -11,38 +12,57 @@ function Host(): React.JSX.Element {
   );
 }
 
+/** A dialog with one button per answer, each closing it with that answer. */
+function ask<T extends string>(name: string, answers: readonly T[], dismissValue: T | null) {
+  return openDialog<T | null>(
+    (close) => (
+      <>
+        <Text>{name}</Text>
+        {answers.map((a) => (
+          <Pressable key={a} onPress={() => close(a)} testID={`${name}-${a}`}>
+            <Text>{a}</Text>
+          </Pressable>
+        ))}
+      </>
+    ),
+    dismissValue,
+  );
+}
+
 describe('dialogs', () => {
   afterEach(() => act(() => dismissAllDialogs()));
 
-  it('a prompt then a confirmation read top-down and resolve with what was chosen', async () => {
+  it('one dialog after the other reads top-down and resolves with what was chosen', async () => {
     render(<Host />);
-    let name: Promise<string | null> = Promise.resolve(null);
+    let first: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      name = promptDialog({ title: 'Votre nom', label: 'Nom', confirmLabel: 'Continuer' });
+      first = ask('name', ['Jean', 'Paul'], null);
     });
-    fireEvent.changeText(screen.getByTestId('dialog-input'), 'Jean Dupont');
-    fireEvent.press(screen.getByTestId('dialog-confirm'));
-    await expect(name).resolves.toBe('Jean Dupont');
+    fireEvent.press(screen.getByTestId('name-Paul'));
+    await expect(first).resolves.toBe('Paul');
+    expect(screen.queryByText('name')).toBeNull();
 
-    let ok: Promise<boolean> = Promise.resolve(true);
+    let second: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      ok = confirmDialog({ title: 'Confirmer ?', confirmLabel: 'Oui' });
+      second = ask('confirm', ['yes', 'no'], 'no');
     });
-    fireEvent.press(screen.getByTestId('dialog-cancel'));
-    await expect(ok).resolves.toBe(false);
-    expect(screen.queryByTestId('dialog-confirm')).toBeNull();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await expect(second).resolves.toBe('yes');
   });
 
-  it('dismissing every dialog resolves each with its dismiss value', async () => {
+  it('dismissing every dialog resolves each with its own dismiss value', async () => {
     render(<Host />);
-    let a: Promise<boolean> = Promise.resolve(true);
+    let a: Promise<string | null> = Promise.resolve('x');
     let b: Promise<string | null> = Promise.resolve('x');
     act(() => {
-      a = confirmDialog({ title: 'A', confirmLabel: 'Oui' });
-      b = promptDialog({ title: 'B', label: 'Nom', confirmLabel: 'OK' });
+      a = ask('a', ['yes'], 'no');
+      b = ask('b', ['ok'], null);
     });
+    expect(screen.getByText('a')).toBeTruthy();
+    expect(screen.getByText('b')).toBeTruthy();
     act(() => dismissAllDialogs());
-    await expect(a).resolves.toBe(false);
+    await expect(a).resolves.toBe('no');
     await expect(b).resolves.toBeNull();
+    expect(screen.queryByText('a')).toBeNull();
   });
 });

@@ -1,9 +1,7 @@
-// Promise-returning dialogs: `await confirmDialog(...)` reads top-down in a flow like "ask a
-// name, then confirm". One host above the navigator shows the dialogs in order.
-import React, { useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import { palette } from './theme';
+// Promise-returning dialogs: `await openDialog(...)` reads top-down in a flow like "ask a name,
+// then confirm". One host above the navigator shows the dialogs in order.
+import React, { useSyncExternalStore } from 'react';
+import { Portal } from 'react-native-paper';
 
 type Render = (close: (value: unknown) => void) => React.ReactNode;
 
@@ -73,92 +71,3 @@ export function DialogHost(): React.JSX.Element {
     </Portal>
   );
 }
-
-export interface ConfirmOptions {
-  readonly title: string;
-  readonly message?: string;
-  readonly confirmLabel: string;
-  readonly cancelLabel?: string;
-  readonly destructive?: boolean;
-  readonly testID?: string;
-}
-
-/** True when confirmed; false when cancelled or dismissed. */
-export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
-  return openDialog<boolean>(
-    (close) => (
-      <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID={o.testID}>
-        <Dialog.Title>{o.title}</Dialog.Title>
-        {o.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{o.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="dialog-cancel">
-            {o.cancelLabel ?? 'Annuler'}
-          </Button>
-          <Button
-            onPress={() => close(true)}
-            testID="dialog-confirm"
-            textColor={o.destructive ? palette.red : undefined}
-          >
-            {o.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    ),
-    false,
-  );
-}
-
-export interface PromptOptions {
-  readonly title: string;
-  readonly label: string;
-  readonly initialValue?: string;
-  readonly confirmLabel: string;
-  readonly cancelLabel?: string;
-  readonly testID?: string;
-}
-
-function PromptBody({
-  o,
-  close,
-}: {
-  o: PromptOptions;
-  close: (v: string | null) => void;
-}): React.JSX.Element {
-  const [value, setValue] = useState(o.initialValue ?? '');
-  return (
-    <Dialog visible onDismiss={() => close(null)} style={styles.dialog} testID={o.testID}>
-      <Dialog.Title>{o.title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          label={o.label}
-          value={value}
-          onChangeText={setValue}
-          autoFocus
-          testID="dialog-input"
-          mode="outlined"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(null)} testID="dialog-cancel">
-          {o.cancelLabel ?? 'Annuler'}
-        </Button>
-        <Button onPress={() => close(value)} testID="dialog-confirm">
-          {o.confirmLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-/** The text typed, or null when cancelled or dismissed. */
-export function promptDialog(o: PromptOptions): Promise<string | null> {
-  return openDialog<string | null>((close) => <PromptBody o={o} close={close} />, null);
-}
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card },
-});

@@ -21,18 +21,39 @@ export const barColors = {
   error: palette.red,
 } as const;
 
+/** The ringing screen: a red-to-night gradient and the green answer button. */
 export const incomingAlertColors = {
-  background: '#B71C1C',
-  backgroundDeep: '#7F0000',
+  gradientTop: '#B71C1C',
+  gradientBottom: '#1A1A2E',
+  warning: '#FFC107',
   answer: '#2E7D32',
+  answerGlow: 'rgba(46,125,50,0.4)',
   text: '#FFFFFF',
+  textDim: 'rgba(255,255,255,0.7)',
+  portrait: 'rgba(255,255,255,0.15)',
 } as const;
 
+/** The emergency screen (light page, red title bar), its action buttons and its two dialogs. */
 export const emergencyColors = {
-  background: '#000000',
-  header: '#B71C1C',
-  panel: '#1C1C1E',
-  text: '#FFFFFF',
+  page: '#F5F5F5',
+  titleBar: '#D32F2F',
+  text: '#212121',
+  onColour: '#FFFFFF',
+  portrait: '#E0E0E0',
+  takeOver: '#00897B',
+  falseAlarm: '#2E7D32',
+  call: '#D32F2F',
+  share: '#1976D2',
+  handled: '#2E7D32',
+  handledIcon: '#A5D6A7',
+  handledBorder: 'rgba(46,125,50,0.6)',
+  handledBackground: 'rgba(46,125,50,0.15)',
+  disabled: '#9E9E9E',
+  disabledBackground: '#EEEEEE',
+  dialog: '#1A1F3A',
+  dialogText: '#FFFFFF',
+  dialogWarning: '#FFC107',
+  confirm: '#2E7D32',
 } as const;
 
 export const appTheme: MD3Theme = {

@@ -3,6 +3,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { emergencyColors } from '../../ui/theme';
 
 export interface BtnProps {
   readonly color: string;
@@ -14,8 +15,8 @@ export interface BtnProps {
   readonly testID?: string;
 }
 
-const GREY = '#9E9E9E';
-const LIGHT_GREY = '#EEEEEE';
+const GREY = emergencyColors.disabled;
+const LIGHT_GREY = emergencyColors.disabledBackground;
 
 /** The colour at 8 % opacity, as the button's background. */
 function tint(hex: string): string {

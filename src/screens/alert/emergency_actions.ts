@@ -3,8 +3,8 @@
 import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
 import { stopAlarmIfAllAnswered } from '../../core/present_alert';
 import { platform } from '../../platform';
-import { settings } from '../../platform/settings';
 import { buildSettings } from '../../remote/build_settings';
+import { AccountStore } from '../../services/account_store';
 import { AlertApi } from '../../services/alert_api';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
 import { displayedSeniorName, type EmergencyAlert } from '../../core/emergency_alert';
@@ -78,9 +78,9 @@ export function useEmergencyActions(
     let clientToken: string;
     let lastName: string;
     try {
-      clientId = await settings.getString('client_id');
-      clientToken = await settings.getString('client_token');
-      lastName = await settings.getString('handler_name');
+      clientId = await AccountStore.clientId();
+      clientToken = await AccountStore.clientToken();
+      lastName = await AccountStore.handlerName();
     } catch (e) {
       if (alive()) showError('Erreur : ' + (e instanceof Error ? e.message : String(e)));
       return;
@@ -98,7 +98,7 @@ export function useEmergencyActions(
     try {
       await api.takeOver(clientId, clientToken, name);
       try {
-        await settings.setString('handler_name', name);
+        await AccountStore.setHandlerName(name);
       } catch {
         // The cloud has recorded the take over and the family sees it: reporting an error here
         // would invite a second one. The name is only lost as next time's proposal.
@@ -125,16 +125,14 @@ export function useEmergencyActions(
     }
     setSendingFalseAlarm(true);
     try {
-      const status = await api.sendFalseAlarm(alert.alertId);
+      const outcome = await api.sendFalseAlarm(alert.alertId);
       if (!alive()) return;
-      if (status === 200) {
+      if (outcome.kind === 'accepted') {
         showSuccess('Fausse alerte signalée');
         leaveForHome();
       } else {
-        showError(`Erreur serveur (${status})`);
+        showError(outcome.message);
       }
-    } catch {
-      if (alive()) showError('Erreur réseau');
     } finally {
       if (alive()) setSendingFalseAlarm(false);
     }

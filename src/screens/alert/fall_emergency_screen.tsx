@@ -9,23 +9,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { isRouteOnTop, returnHome, type RootStackParamList } from '../../core/navigation';
 import { stopAlarmIfAllAnswered } from '../../core/present_alert';
 import { useAlive } from '../../ui/alive';
+import { emergencyColors } from '../../ui/theme';
 import { _Btn } from './action_button';
 import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert';
 import { useEmergencyActions } from './emergency_actions';
 import { useHandledBy } from './handled_status';
 import { useBackDisabled } from './use_back_disabled';
 
-const c = {
-  red: '#D32F2F',
-  teal: '#00897B',
-  green: '#2E7D32',
-  lightGreen: '#A5D6A7',
-  blue: '#1976D2',
-  page: '#F5F5F5',
-  nearBlack: '#212121',
-  portrait: '#E0E0E0',
-  white: '#FFFFFF',
-};
+const c = emergencyColors;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FallEmergency'>;
 
@@ -76,7 +67,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
             testID="emergency-close"
             style={styles.close}
           >
-            <MaterialCommunityIcons name="close" size={26} color={c.white} />
+            <MaterialCommunityIcons name="close" size={26} color={c.onColour} />
           </Pressable>
         </View>
       </View>
@@ -91,7 +82,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           <View style={{ height: 20 }} />
           {handledBy === null ? (
             <_Btn
-              color={c.teal}
+              color={c.takeOver}
               icon="hand-heart"
               label="Je prends en charge"
               subtitle="Après avoir alerté les secours"
@@ -101,7 +92,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
             />
           ) : (
             <View style={styles.handledBanner} testID="handled-banner">
-              <MaterialCommunityIcons name="check-circle" size={22} color={c.lightGreen} />
+              <MaterialCommunityIcons name="check-circle" size={22} color={c.handledIcon} />
               <Text style={styles.handledText} testID="handled-text">
                 {'Pris en charge par ' + handledBy + (handledAt !== null ? ' à ' + handledAt : '')}
               </Text>
@@ -110,7 +101,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           <View style={{ height: 12 }} />
           <View style={styles.row}>
             <_Btn
-              color={c.green}
+              color={c.falseAlarm}
               icon="check-circle"
               label="Fausse alerte"
               busy={actions.sendingFalseAlarm}
@@ -119,7 +110,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
             />
             <View style={{ width: 12 }} />
             <_Btn
-              color={c.red}
+              color={c.call}
               icon="phone"
               label="Appeler les secours"
               onTap={() => void actions._callEmergency()}
@@ -129,7 +120,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           <View style={{ height: 12 }} />
           <View style={styles.row}>
             <_Btn
-              color={c.blue}
+              color={c.share}
               icon="share-variant"
               label="Alerter la famille"
               onTap={() => void actions._shareAlert()}
@@ -154,7 +145,7 @@ function _Header({ alert }: { alert: EmergencyAlert }): React.JSX.Element {
             testID="emergency-senior-photo"
           />
         ) : (
-          <MaterialCommunityIcons name="account" size={56} color={c.white} />
+          <MaterialCommunityIcons name="account" size={56} color={c.onColour} />
         )}
       </View>
       <Text style={styles.name} numberOfLines={2} testID="emergency-senior-name">
@@ -170,14 +161,14 @@ function _Header({ alert }: { alert: EmergencyAlert }): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: c.page },
   titleBar: {
-    backgroundColor: c.red,
+    backgroundColor: c.titleBar,
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
     paddingHorizontal: 8,
   },
   titleSide: { width: 48, alignItems: 'flex-end' },
-  title: { flex: 1, color: c.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+  title: { flex: 1, color: c.onColour, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
   close: { padding: 8 },
   scrollOuter: { flexGrow: 1 },
   content: { paddingHorizontal: 20, paddingVertical: 16, backgroundColor: c.page },
@@ -196,17 +187,17 @@ const styles = StyleSheet.create({
     marginTop: 12,
     fontSize: 26,
     fontWeight: 'bold',
-    color: c.nearBlack,
+    color: c.text,
     textAlign: 'center',
   },
   fallLabel: {
     marginTop: 6,
-    backgroundColor: c.red,
+    backgroundColor: c.titleBar,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  fallLabelText: { color: c.white, fontSize: 14, fontWeight: 'bold' },
+  fallLabelText: { color: c.onColour, fontSize: 14, fontWeight: 'bold' },
   row: { flexDirection: 'row' },
   handledBanner: {
     flexDirection: 'row',
@@ -215,8 +206,8 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: 'rgba(46,125,50,0.6)',
-    backgroundColor: 'rgba(46,125,50,0.15)',
+    borderColor: c.handledBorder,
+    backgroundColor: c.handledBackground,
   },
-  handledText: { marginLeft: 8, color: c.green, fontWeight: 'bold', fontSize: 15, flexShrink: 1 },
+  handledText: { marginLeft: 8, color: c.handled, fontWeight: 'bold', fontSize: 15, flexShrink: 1 },
 });

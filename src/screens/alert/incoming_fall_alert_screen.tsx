@@ -22,6 +22,7 @@ import {
   unansweredAlerts,
 } from '../../core/present_alert';
 import { useAlive } from '../../ui/alive';
+import { incomingAlertColors } from '../../ui/theme';
 import { EmergencyAlert, payloadText } from '../../core/emergency_alert';
 import { VerticalGradient } from './gradient';
 import { handledByText, useHandledBy } from './handled_status';
@@ -29,13 +30,7 @@ import { useBackDisabled } from './use_back_disabled';
 
 export const PULSE_HALF_PERIOD_MS = 1200;
 
-const colours = {
-  top: '#B71C1C',
-  bottom: '#1A1A2E',
-  amber: '#FFC107',
-  green: '#2E7D32',
-  white: '#FFFFFF',
-};
+const colours = incomingAlertColors;
 
 /** Rings even when the road that opened the screen already did: one player, so it restarts. */
 async function _ensureAlarm(alert: AlertPayload): Promise<void> {
@@ -117,10 +112,10 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
 
   return (
     <View style={styles.page} testID="incoming-alert-screen">
-      <VerticalGradient from={colours.top} to={colours.bottom} />
+      <VerticalGradient from={colours.gradientTop} to={colours.gradientBottom} />
       <SafeAreaView style={styles.content}>
         <View style={{ flex: 2 }} />
-        <MaterialCommunityIcons name="alert" size={52} color={colours.amber} />
+        <MaterialCommunityIcons name="alert" size={52} color={colours.warning} />
         <Text style={styles.title}>ALERTE CHUTE</Text>
         <View style={{ flex: 1 }} />
         <View style={styles.portrait}>
@@ -132,7 +127,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
               accessibilityLabel="Photo du senior"
             />
           ) : (
-            <MaterialCommunityIcons name="account" size={64} color={colours.white} />
+            <MaterialCommunityIcons name="account" size={64} color={colours.text} />
           )}
         </View>
         <Text style={styles.name} numberOfLines={2} testID="incoming-senior-name">
@@ -158,7 +153,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
             accessibilityRole="button"
             accessibilityLabel="RÉPONDRE"
           >
-            <MaterialCommunityIcons name="phone" size={48} color={colours.white} />
+            <MaterialCommunityIcons name="phone" size={48} color={colours.text} />
             <Text style={styles.answerLabel}>RÉPONDRE</Text>
           </Pressable>
         </Animated.View>
@@ -169,9 +164,9 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colours.bottom },
+  page: { flex: 1, backgroundColor: colours.gradientBottom },
   content: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
-  title: { color: colours.white, fontSize: 28, fontWeight: 'bold', letterSpacing: 2, marginTop: 8 },
+  title: { color: colours.text, fontSize: 28, fontWeight: 'bold', letterSpacing: 2, marginTop: 8 },
   portrait: {
     width: 128,
     height: 128,
@@ -179,35 +174,35 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colours.portrait,
   },
   photo: { width: 128, height: 128 },
   name: {
-    color: colours.white,
+    color: colours.text,
     fontSize: 24,
     fontWeight: '600',
     marginTop: 16,
     textAlign: 'center',
   },
-  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 16, marginTop: 6 },
-  handled: { color: colours.amber, fontSize: 16, fontWeight: '600', marginTop: 12 },
+  subtitle: { color: colours.textDim, fontSize: 16, marginTop: 6 },
+  handled: { color: colours.warning, fontSize: 16, fontWeight: '600', marginTop: 12 },
   waiting: {
-    color: colours.white,
+    color: colours.text,
     fontSize: 14,
     marginTop: 10,
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colours.portrait,
   },
   answer: {
     width: 160,
     height: 160,
     borderRadius: 80,
-    backgroundColor: colours.green,
+    backgroundColor: colours.answer,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 0px 30px 10px rgba(46,125,50,0.4)',
+    boxShadow: `0px 0px 30px 10px ${colours.answerGlow}`,
   },
-  answerLabel: { color: colours.white, fontSize: 16, fontWeight: 'bold', marginTop: 4 },
+  answerLabel: { color: colours.text, fontSize: 16, fontWeight: 'bold', marginTop: 4 },
 });

@@ -4,10 +4,11 @@ import React, { useState } from 'react';
 import { StyleSheet, Text as RNText } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
+import { emergencyColors } from '../../ui/theme';
 
-const navy = '#1A1F3A';
-const green = '#2E7D32';
-const amber = '#FFC107';
+const navy = emergencyColors.dialog;
+const green = emergencyColors.confirm;
+const amber = emergencyColors.dialogWarning;
 
 function NameDialog({
   proposed,
@@ -86,7 +87,7 @@ function ConfirmBody({ close }: { close: (v: boolean | null) => void }): React.J
         <Button
           mode="contained"
           buttonColor={green}
-          textColor="#FFFFFF"
+          textColor={emergencyColors.dialogText}
           onPress={() => answer(true)}
           testID="dialog-confirm"
         >
@@ -104,7 +105,7 @@ export function _confirmTakeOver(): Promise<boolean | null> {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: navy },
-  title: { color: '#FFFFFF' },
-  paragraph: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+  title: { color: emergencyColors.dialogText },
+  paragraph: { color: emergencyColors.dialogText, fontSize: 15, lineHeight: 21 },
   warning: { color: amber, fontWeight: '600', marginTop: 12 },
 });

@@ -3,9 +3,9 @@
 // component only draws what the model holds and redraws when it says so.
 import { useEffect, useReducer, useState } from 'react';
 import { platform } from '../../platform';
-import { settings } from '../../platform/settings';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
 import { AccountApi, type AlertStatus } from '../../services/account_api';
+import { AccountStore } from '../../services/account_store';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { DeviceRegistration } from '../../services/device_registration';
 import { FleetHealthService } from '../../services/fleet_health_service';
@@ -63,13 +63,8 @@ export class HomeModel {
   }
 
   readonly _loadAccount = async (): Promise<void> => {
-    const [clientId, clientToken, zenviToken, jetsonIp] = await Promise.all([
-      settings.getString('client_id'),
-      settings.getString('client_token'),
-      settings.getString('zenvi_token'),
-      settings.getString('jetson_ip'),
-    ]);
-    if (this.alive()) this.setAccount({ clientId, clientToken, zenviToken, jetsonIp });
+    const stored = await AccountStore.load();
+    if (this.alive()) this.setAccount(stored);
   };
 
   readonly _loadMuteState = async (): Promise<void> => {

@@ -235,7 +235,7 @@ describe('start', () => {
     await show();
     expect(screen.getByText('Système actif')).toBeTruthy();
     expect(http.paths()).not.toContain('/register_token.php');
-    expect(fleet.registerDeviceIfSignedIn).not.toHaveBeenCalledWith(undefined);
+    expect(fleet.registerDeviceIfSignedIn).not.toHaveBeenCalled();
     expect(subscribeAlertHandlers).toHaveBeenCalled();
   });
 

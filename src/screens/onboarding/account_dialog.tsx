@@ -4,8 +4,8 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { describeError } from '../../log';
-import { settings } from '../../platform/settings';
 import type { AccountApi } from '../../services/account_api';
+import { AccountStore } from '../../services/account_store';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { useAlive } from '../../ui/alive';
 import { openDialog } from '../../ui/dialogs';
@@ -42,8 +42,7 @@ export async function _saveAccount(
   clientId: string,
   clientToken: string,
 ): Promise<void> {
-  await settings.setString('client_id', clientId);
-  await settings.setString('client_token', clientToken);
+  await AccountStore.saveAccount(clientId, clientToken);
   if (host.alive()) host.setAccount(clientId, clientToken);
 }
 
@@ -54,7 +53,7 @@ export async function _submitAccount(host: AccountDialogHost, form: AccountForm)
   const jetsonIp = form.jetsonIp.trim();
   if (clientId === '' || password === '') return false;
 
-  const previousId = await settings.getString('client_id');
+  const previousId = await AccountStore.clientId();
   const fcmToken = host.fcmToken();
   const changed = clientId !== previousId;
   if (previousId !== '' && changed && fcmToken) {
@@ -62,7 +61,7 @@ export async function _submitAccount(host: AccountDialogHost, form: AccountForm)
     await host.api.unregisterToken({
       clientId: previousId,
       fcmToken,
-      clientToken: await settings.getString('client_token'),
+      clientToken: await AccountStore.clientToken(),
     });
   }
   await _saveAccount(host, clientId, password);
@@ -71,7 +70,7 @@ export async function _submitAccount(host: AccountDialogHost, form: AccountForm)
     await host._loadMuteState();
   }
   if (jetsonIp !== '') {
-    await settings.setString('jetson_ip', jetsonIp);
+    await AccountStore.setJetsonIp(jetsonIp);
     if (host.alive()) host.setJetsonIp(jetsonIp);
   }
   if (fcmToken) void host._registerToken(fcmToken);

@@ -5,10 +5,8 @@ import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { describeError } from '../../log';
 import { _openFleetHealthScreen, resetTo } from '../../core/navigation';
-import { platform } from '../../platform';
-import { settings } from '../../platform/settings';
 import { AccountApi } from '../../services/account_api';
-import { AlertMuteService } from '../../services/alert_mute_service';
+import { AccountStore } from '../../services/account_store';
 import { useAlive } from '../../ui/alive';
 import { palette } from '../../ui/theme';
 import { AccountField } from './account_fields';
@@ -32,33 +30,8 @@ export async function _register(
   const clientId = typedClientId.trim();
   const password = typedPassword.trim();
   if (clientId === '' || password === '') return 'Veuillez remplir tous les champs';
-  let fcmToken: string | null = null;
-  try {
-    const t = await platform().push.getToken();
-    fcmToken = t ? t : null;
-  } catch {
-    fcmToken = null;
-  }
-  let outcome;
-  try {
-    outcome = await api.signIn({ clientId, password, fcmToken });
-  } catch (e) {
-    return `Erreur réseau : ${describeError(e)}`;
-  }
-  if (outcome.kind === 'refused') return outcome.message ?? 'Identifiants invalides';
-  if (outcome.token === '') return 'Token client absent de la réponse serveur';
-  // The identifier marks the phone as signed in (the start router reads it), so it is written
-  // last: a store failure on the way leaves the phone signed out, never signed in without a token.
-  await settings.setString('client_token', outcome.token);
-  if (outcome.seniorName !== '') await settings.setString('senior_name', outcome.seniorName);
-  if (outcome.emergencyNumber !== '') {
-    await settings.setString('emergency_number', outcome.emergencyNumber);
-  }
-  if (outcome.jetsonIp !== '') await settings.setString('jetson_ip', outcome.jetsonIp);
-  await settings.setString('client_id', clientId);
-  // A fresh sign-in always starts with alerts on.
-  await AlertMuteService.unmute();
-  return null;
+  const result = await AccountStore.signIn(api, { clientId, password });
+  return result.kind === 'failed' ? result.message : null;
 }
 
 export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX.Element {
@@ -71,7 +44,7 @@ export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX
 
   useEffect(() => {
     void (async () => {
-      const stored = await settings.getString('client_id').catch(() => '');
+      const stored = await AccountStore.clientId().catch(() => '');
       if (stored !== '' && alive()) setClientId(stored);
     })();
   }, [alive]);
