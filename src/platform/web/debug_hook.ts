@@ -165,9 +165,9 @@ export function withJourneyHook(web: WebPlatform): Platform {
     links: {
       canOpen: (url) => web.links.canOpen(url),
       open: async (url) => {
-        const opened = await web.links.open(url);
-        if (opened) debug.openedLinks.push(url);
-        return opened;
+        // Recorded before the page hands the link over, as it always was.
+        if (await web.links.canOpen(url)) debug.openedLinks.push(url);
+        return web.links.open(url);
       },
     },
     share: {
