@@ -49,14 +49,11 @@ describe('stored alerts', () => {
   it.each([
     ['with an id', { urgence: 'true', alert_id: 'a1' }, { alert_id: 'a1', urgence: 'true' }],
     ['without an id', { urgence: 'true', senior_name: 'A' }, { senior_name: 'A', urgence: 'true' }],
-  ])(
-    'a pending alert already in the list (%s) is read once',
-    async (_n, inList, sameAsPending) => {
-      await storeUnanswered([inList]);
-      await _savePendingAlert(sameAsPending);
-      await expect(readStoredAlerts()).resolves.toHaveLength(1);
-    },
-  );
+  ])('a pending alert already in the list (%s) is read once', async (_n, inList, sameAsPending) => {
+    await storeUnanswered([inList]);
+    await _savePendingAlert(sameAsPending);
+    await expect(readStoredAlerts()).resolves.toHaveLength(1);
+  });
 
   it('a pending alert the background step stored after the list comes last', async () => {
     const a1 = { urgence: 'true', alert_id: 'a1' };

@@ -37,7 +37,14 @@ const fallJson = JSON.stringify({ urgence: 'true', alert_id: 'from-tap' });
 describe('start-up sequence', () => {
   it('brings the services up in order, then looks for an alert', async () => {
     const { result } = await start();
-    expect(fake.callNames()).toEqual([
+    // The push registration runs beside start-up, never awaited: its calls are left out here.
+    const registration = [
+      'notifications.requestPermission',
+      'push.requestPermission',
+      'push.getToken',
+    ];
+    expect(fake.callNames()).toEqual(expect.arrayContaining(registration));
+    expect(fake.callNames().filter((c) => !registration.includes(c))).toEqual([
       // The background handler is registered where the headless task needs it, not here.
       'push.initialize',
       'notifications.initialize',

@@ -7,6 +7,7 @@ import { _openFleetHealthScreen, installAlertNavigation } from '../core/navigati
 import { DEFAULT_NOTIFICATION_ICON, _createChannel } from '../core/notifications';
 import { newestUnanswered, presentAlert, presentStoredAlerts } from '../core/present_alert';
 import { _onNativeHostCall, _onNotificationTap, subscribeAlertRoads } from '../core/push_intake';
+import { startPushRegistration } from '../core/push_registration';
 
 export const INITIAL_PUSH_WAIT_MS = 5_000;
 
@@ -86,6 +87,8 @@ export async function main(runApp: RunApp): Promise<StartResult> {
   );
   await step('notification channels', () => _createChannel());
   await step('native host handler', () => p.nativeHost.setCallHandler(_onNativeHostCall));
+  // Not awaited: registration must neither wait for nor hold up anything else.
+  void startPushRegistration();
 
   const found: LaunchFinding = { alert: null, openFleet: false };
   await step('launch notification', () => fromLaunchNotification(found));

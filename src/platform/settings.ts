@@ -14,6 +14,7 @@ export type TextSettingsKey =
   | 'emergency_number'
   | 'pending_alert_json'
   | 'unanswered_alerts_json'
+  | 'full_screen_intent_asked'
   | 'handler_name'
   | 'fleet_health_session_token'
   | 'fleet_health_login'

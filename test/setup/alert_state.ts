@@ -2,8 +2,13 @@
 // process; each test is a fresh process as far as they are concerned.
 import { _resetAlertsForTest } from '../../src/core/present_alert';
 import { _unsubscribeAlertRoadsForTest } from '../../src/core/push_intake';
+import { _resetPushRegistrationForTest } from '../../src/core/push_registration';
+import { dismissAllDialogs } from '../../src/ui/dialogs';
 
 beforeEach(() => {
   _resetAlertsForTest();
   _unsubscribeAlertRoadsForTest();
+  _resetPushRegistrationForTest();
+  // A dialog a test left open would answer the next test's taps.
+  dismissAllDialogs();
 });

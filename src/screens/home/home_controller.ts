@@ -2,12 +2,19 @@
 // 30 s alert-status poll and the return to the foreground. The screen
 // component only draws what the model holds and redraws when it says so.
 import { useEffect, useReducer, useState } from 'react';
+import {
+  askFullScreenIntentOnce,
+  pushTokenState,
+  registerAgain,
+  startPushRegistration,
+  subscribePushToken,
+} from '../../core/push_registration';
 import { platform } from '../../platform';
+import { explainFullScreenIntent } from './home_dialogs';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
 import { AccountApi, type AlertStatus } from '../../services/account_api';
 import { AccountStore } from '../../services/account_store';
 import { AlertMuteService } from '../../services/alert_mute_service';
-import { DeviceRegistration } from '../../services/device_registration';
 import { FleetHealthService } from '../../services/fleet_health_service';
 
 export const STATUS_POLL_MS = 30_000;
@@ -34,21 +41,11 @@ export class HomeModel {
 
   private _shown = false;
   private _redraw: () => void = () => undefined;
-  readonly registration: DeviceRegistration;
 
   constructor(
     readonly api: AccountApi,
     readonly fleet: FleetHealthService,
-  ) {
-    this.registration = new DeviceRegistration(api, fleet, {
-      alive: this.alive,
-      account: () => this.account,
-      setFcmToken: (t) => this._set(() => (this.fcmToken = t)),
-      markReady: () => this._set(() => (this.ready = true)),
-      setZenviToken: (zenviToken) => this.setAccount({ zenviToken }),
-      setJetsonIp: (jetsonIp) => this.setAccount({ jetsonIp }),
-    });
-  }
+  ) {}
 
   /** True while the screen is shown; every step after an await asks first. */
   readonly alive = (): boolean => this._shown;
@@ -90,8 +87,20 @@ export class HomeModel {
     if (answer && this.alive()) this._set(() => (this.status = answer));
   };
 
-  readonly _registerToken = (fcmToken: string): Promise<void> =>
-    this.registration._registerToken(fcmToken);
+  /** The account dialog's saved credentials: registered with the current token. */
+  readonly _registerToken = async (_fcmToken: string): Promise<void> => {
+    await registerAgain();
+    await this._loadAccount();
+  };
+
+  private readonly _takeTokenState = (): void => {
+    const { ready, token } = pushTokenState();
+    if (!this.alive()) return;
+    this._set(() => {
+      this.ready = ready;
+      this.fcmToken = token;
+    });
+  };
 
   /** The start of the screen, in its order; gives the clean-up for when the screen goes. */
   start(redraw: () => void): Unsubscribe {
@@ -116,16 +125,25 @@ export class HomeModel {
     quiet(this._loadAccount().then(() => this._refreshAlertStatus()));
     // 3. Pause state.
     quiet(this._loadMuteState());
-    // 4. Push set-up. The alert roads are the process's, subscribed at start-up.
+    // 4. Push: the registration is the process's, started with the app; a home screen that
+    // starts (after a sign-in, say) registers again, and shows the token as it comes.
+    this._takeTokenState();
+    releases.push(
+      subscribePushToken(() => {
+        this._takeTokenState();
+        quiet(this._loadAccount());
+      }),
+    );
     quiet(
-      (async () => {
-        const stopTokenWatch = await this.registration._setupFirebase();
-        if (ended || !this.alive()) {
-          stopTokenWatch();
-          return;
-        }
-        releases.push(stopTokenWatch);
-      })(),
+      startPushRegistration({ api: this.api, fleet: this.fleet }).then((startedNow) => {
+        if (!startedNow && !ended) return registerAgain();
+      }),
+    );
+    // Once, and only after saying why (the explanation closes if an alert comes on top).
+    quiet(
+      askFullScreenIntentOnce(() =>
+        this.alive() ? explainFullScreenIntent() : Promise.resolve(false),
+      ),
     );
     // 5. Fleet session.
     quiet(this._loadFleetSession());

@@ -32,6 +32,33 @@ export function confirmSignOut(clientId: string): Promise<boolean> {
   );
 }
 
+/** Why the full-screen permission matters; true when the user wants to grant it. */
+export function explainFullScreenIntent(): Promise<boolean> {
+  return openDialog<boolean>(
+    (close) => (
+      <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="fsi-dialog">
+        <Dialog.Title>{"Alertes sur l'écran verrouillé"}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>
+            {
+              "Pour qu'une alerte de chute s'affiche même quand le téléphone est verrouillé, autorisez Orba à afficher ses alertes en plein écran."
+            }
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="dialog-cancel">
+            Plus tard
+          </Button>
+          <Button onPress={() => close(true)} testID="dialog-confirm">
+            Autoriser
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
 function Row({ label, value }: { label: string; value: string }): React.JSX.Element {
   return (
     <View style={styles.row}>

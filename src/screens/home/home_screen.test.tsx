@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { startAlarm, stopAlarm, wakeUpScreen } from '../../core/alarm';
-import { _openIncomingScreen, pushScreen } from '../../core/navigation';
+import { pushScreen } from '../../core/navigation';
 import { cancelFallNotification } from '../../core/notifications';
-import { _consumePendingAlert } from '../../core/pending_alert';
-import { subscribeAlertHandlers } from '../../core/push_intake';
+import { _unsubscribeAlertRoadsForTest, subscribeAlertRoads } from '../../core/push_intake';
 import { AccountApi } from '../../services/account_api';
 import type { FleetHealthService } from '../../services/fleet_health_service';
 import { DialogHost } from '../../ui/dialogs';
@@ -16,16 +15,12 @@ import { RecordingHttp } from '../../../test/recording_http';
 import { HomeScreen } from './home_screen';
 
 const order: string[] = [];
-const unsubscribeAlerts = jest.fn();
 
 jest.mock('../../core/navigation', () => ({
   navigationRef: { isReady: () => false },
   pushScreen: jest.fn(),
   resetTo: jest.fn(),
-  _openIncomingScreen: jest.fn(),
 }));
-jest.mock('../../core/push_intake', () => ({ subscribeAlertHandlers: jest.fn() }));
-jest.mock('../../core/pending_alert', () => ({ _consumePendingAlert: jest.fn() }));
 jest.mock('../../core/alarm', () => ({
   wakeUpScreen: jest.fn(),
   startAlarm: jest.fn(),
@@ -37,7 +32,6 @@ jest.mock('../fleet/fleet_navigation', () => ({ openFleetHealth: jest.fn(async (
 let phone: FakePlatform;
 let http: RecordingHttp;
 let statusAnswer: () => { status: number; body: unknown };
-let pending: Record<string, string> | null;
 
 const fleet = {
   currentSession: jest.fn(async () => {
@@ -60,8 +54,9 @@ beforeEach(() => {
   };
   phone.settingsStore.values.set('client_id', 'demo');
   phone.settingsStore.values.set('jetson_ip', '127.0.0.2');
+  // The one-time full-screen explanation is its own case below.
+  phone.settingsStore.values.set('full_screen_intent_asked', '1');
   phone.protectedStore.values.set('client_token', 'client-tok');
-  pending = null;
   statusAnswer = () => ({ status: 200, body: { status: 'success', alerte: false } });
   http = new RecordingHttp();
   http.route = (path) => {
@@ -75,16 +70,6 @@ beforeEach(() => {
     }
     return { status: 200, body: { status: 'success' } };
   };
-  jest.mocked(subscribeAlertHandlers).mockImplementation(() => {
-    order.push('subscribeAlertHandlers');
-    return unsubscribeAlerts;
-  });
-  jest.mocked(_consumePendingAlert).mockImplementation(async () => {
-    order.push('_consumePendingAlert');
-    const alert = pending;
-    pending = null;
-    return alert;
-  });
   for (const [fn, name] of [
     [wakeUpScreen, 'wakeUpScreen'],
     [startAlarm, 'startAlarm'],
@@ -93,10 +78,10 @@ beforeEach(() => {
   ] as const) {
     jest.mocked(fn).mockImplementation(async () => void order.push(name));
   }
-  jest.mocked(_openIncomingScreen).mockImplementation(() => void order.push('_openIncomingScreen'));
 });
 
 afterEach(() => {
+  _unsubscribeAlertRoadsForTest();
   jest.useRealTimers();
 });
 
@@ -121,10 +106,14 @@ async function show() {
 }
 
 describe('start', () => {
-  it('sets push up, registers, subscribes the handlers, checks the pending alert and polls', async () => {
+  it('sets push up, registers and polls; the process’s alert roads outlive it', async () => {
+    // Subscribed at start-up, before any screen; a home screen neither adds nor ends them.
+    subscribeAlertRoads();
+    phone.settingsStore.values.delete('full_screen_intent_asked');
     const view = await show();
-    expect(phone.lifecycleListeners.size).toBe(1);
-    expect(order.indexOf('getToken')).toBeLessThan(order.indexOf('subscribeAlertHandlers'));
+    expect(phone.foregroundListeners.size).toBe(1);
+    expect(phone.openedListeners.size).toBe(1);
+    expect(phone.lifecycleListeners.size).toBe(2);
     expect(order).toEqual(
       expect.arrayContaining([
         'getToken',
@@ -132,13 +121,10 @@ describe('start', () => {
         '/register_token.php',
         `fleet.register ${phone.pushToken}`,
         'fleet.currentSession',
-        'subscribeAlertHandlers',
-        '_consumePendingAlert',
       ]),
     );
-    expect(phone.callNames().slice(0, 4)).toEqual([
+    expect(phone.callNames().slice(0, 3)).toEqual([
       'notifications.requestPermission',
-      'notifications.requestFullScreenIntentPermission',
       'push.requestPermission',
       'push.getToken',
     ]);
@@ -163,14 +149,16 @@ describe('start', () => {
     expect(http.bodiesOf('/alert_status.php')).toHaveLength(3);
 
     view.unmount();
-    expect(unsubscribeAlerts).toHaveBeenCalledTimes(1);
-    expect(phone.lifecycleListeners.size).toBe(0);
-    expect(phone.tokenListeners.size).toBe(0);
+    expect(phone.foregroundListeners.size).toBe(1);
+    expect(phone.openedListeners.size).toBe(1);
+    expect(phone.lifecycleListeners.size).toBe(1);
+    // The token watch is the process's registration too.
+    expect(phone.tokenListeners.size).toBe(1);
     await flush(60_000);
     expect(http.bodiesOf('/alert_status.php')).toHaveLength(3);
   });
 
-  it('starts its duties in order, the pending check only after the first frame', async () => {
+  it('starts its duties in order', async () => {
     const subscribe = phone.lifecycle.subscribe;
     phone.lifecycle.subscribe = (l) => {
       order.push('lifecycle.subscribe');
@@ -196,7 +184,6 @@ describe('start', () => {
         />
       </PaperProvider>,
     );
-    expect(order).not.toContain('_consumePendingAlert');
     await flush(50);
     const first = (step: string): number => order.indexOf(step);
     const steps = [
@@ -205,7 +192,6 @@ describe('start', () => {
       'read alerts_muted_until',
       'notifications.requestPermission',
       'fleet.currentSession',
-      '_consumePendingAlert',
     ];
     expect(steps.map(first).every((i) => i >= 0)).toBe(true);
     expect([...steps].sort((a, b) => first(a) - first(b))).toEqual(steps);
@@ -222,13 +208,12 @@ describe('start', () => {
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.getByText('Orba')).toBeTruthy();
     expect(screen.queryByText('Système actif')).toBeNull();
-    expect(subscribeAlertHandlers).not.toHaveBeenCalled();
     await act(async () => giveToken('late-token'));
     await flush();
     expect(screen.getByText('Système actif')).toBeTruthy();
   });
 
-  it('without a token: ready, no registration, handlers still subscribed', async () => {
+  it('without a token: ready, no registration anywhere', async () => {
     phone.push.getToken = async () => {
       throw new Error('SERVICE_NOT_AVAILABLE');
     };
@@ -236,7 +221,6 @@ describe('start', () => {
     expect(screen.getByText('Système actif')).toBeTruthy();
     expect(http.paths()).not.toContain('/register_token.php');
     expect(fleet.registerDeviceIfSignedIn).not.toHaveBeenCalled();
-    expect(subscribeAlertHandlers).toHaveBeenCalled();
   });
 
   it('does not ask the status without a client token', async () => {
@@ -287,46 +271,31 @@ describe('alert banner', () => {
 });
 
 describe('return to the foreground', () => {
-  it('a pending alert rings and opens the incoming screen; pause and status are read again', async () => {
+  it('reads the pause and the status again; an alert stored meanwhile is the process road’s', async () => {
     await show();
-    pending = { urgence: 'true', senior_name: 'Mamie' };
-    order.length = 0;
+    expect(screen.queryByTestId('pause-strip')).toBeNull();
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(1);
     await act(async () => {
       phone.setLifecycle('background');
+      phone.settingsStore.values.set('alerts_muted_until', '-1');
+      phone.settingsStore.values.set('pending_alert_json', '{"urgence":"true"}');
       phone.setLifecycle('active');
     });
     await flush();
-    expect(order.filter((o) => !o.startsWith('/'))).toEqual([
-      '_consumePendingAlert',
-      'wakeUpScreen',
-      'startAlarm',
-      'cancelFallNotification',
-      '_openIncomingScreen',
-    ]);
-    expect(_openIncomingScreen).toHaveBeenCalledWith({ urgence: 'true', senior_name: 'Mamie' });
-    expect(order).toContain('/alert_status.php');
-  });
-
-  it('a ringing step that fails still opens the incoming screen', async () => {
-    await show();
-    pending = { urgence: 'true', alert_id: 'a-1' };
-    jest.mocked(startAlarm).mockRejectedValueOnce(new Error('store unavailable'));
-    await act(async () => {
-      phone.setLifecycle('background');
-      phone.setLifecycle('active');
-    });
-    await flush();
-    expect(_openIncomingScreen).toHaveBeenCalledWith({ urgence: 'true', alert_id: 'a-1' });
-  });
-
-  it('nothing pending: no alarm', async () => {
-    await show();
-    await act(async () => {
-      phone.setLifecycle('background');
-      phone.setLifecycle('active');
-    });
-    await flush();
+    expect(screen.getByTestId('pause-strip')).toBeTruthy();
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(2);
     expect(startAlarm).not.toHaveBeenCalled();
+    expect(phone.settingsStore.values.get('pending_alert_json')).toBe('{"urgence":"true"}');
+  });
+
+  it('a change that does not come back to active reads nothing', async () => {
+    await show();
+    await act(async () => {
+      phone.setLifecycle('active');
+      phone.setLifecycle('background');
+    });
+    await flush();
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(1);
   });
 });
 
