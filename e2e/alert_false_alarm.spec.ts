@@ -27,8 +27,8 @@ test('false alarm accepted: green bar over the home screen, feedback recorded', 
   await expect(page.getByTestId('message-bar-success')).toHaveText('Fausse alerte signalée');
   await expect(page.getByTestId('home-screen').filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(0);
-  // Only the emergency screen was replaced: the home screen the alert came over is still below.
-  await expect(page.getByTestId('home-screen')).toHaveCount(2);
+  // Back to the home screen the alert came over, not to a second one.
+  await expect(page.getByTestId('home-screen')).toHaveCount(1);
 
   const state = await simState<{ feedback: Feedback[] }>();
   expect(state.feedback).toEqual([

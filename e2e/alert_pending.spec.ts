@@ -1,11 +1,14 @@
 // The background road: a push while the page is hidden is kept as the pending alert and rings
-// when the page comes back; a reload with a pending alert starts on the incoming screen.
-import { alarmState, fall, setPageVisible, signedInAndReachable } from './alert_support';
+// when the page comes back; a reload with a pending alert starts on the incoming screen. The
+// stored alert stays until it is answered.
+import { alarmState, answer, fall, setPageVisible, signedInAndReachable } from './alert_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
 
 const PENDING = 'orba.settings.pending_alert_json';
 
-test('page hidden, push, page shown: the pending alert rings and is consumed', async ({ page }) => {
+test('page hidden, push, page shown: the pending alert rings and is kept until answered', async ({
+  page,
+}) => {
   const errors = collectConsoleErrors(page);
   await signedInAndReachable(page);
   await setPageVisible(page, false);
@@ -20,6 +23,8 @@ test('page hidden, push, page shown: the pending alert rings and is consumed', a
   await setPageVisible(page, true);
   await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
+  expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toContain(alert.id);
+  await answer(page);
   expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
   expect(errors).toEqual([]);
 });
@@ -35,7 +40,7 @@ test('reload with a pending alert: the incoming screen is the first screen', asy
   await expect(page.getByTestId('incoming-senior-name')).toHaveText(payload.senior_name);
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
-  expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
+  expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).not.toBeNull();
 });
 
 test('page hidden, push: the fall notification is posted; its click rings and opens the alert', async ({
@@ -60,5 +65,5 @@ test('page hidden, push: the fall notification is posted; its click rings and op
   await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(1);
   await expect(page.getByTestId('incoming-senior-name')).toHaveText(payload.senior_name);
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
-  expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).toBeNull();
+  expect(await page.evaluate((k) => localStorage.getItem(k), PENDING)).not.toBeNull();
 });

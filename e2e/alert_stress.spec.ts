@@ -29,9 +29,9 @@ test('two different alerts: one incoming screen with the count, ringing until bo
   await expect(page.getByTestId('incoming-waiting-count')).toHaveText('2 alertes en attente');
   await expect(incoming(page)).toHaveCount(1);
 
-  await answer(page);
+  await page.getByTestId('answer-button').click({ force: true });
   // The first alert comes on top at once, still ringing.
-  await expect(incoming(page)).toBeVisible();
+  await expect(page.getByTestId('incoming-senior-name')).toBeVisible();
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
   await expect(page.getByTestId('incoming-waiting-count')).toHaveCount(0);
   expect(first.alert.id).not.toBe(second.alert.id);

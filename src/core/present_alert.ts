@@ -122,6 +122,9 @@ export async function presentAlert(
   const key = alertKey(alert);
   if (isAnswered(key)) {
     debugLog(`ALERT (${road}): already answered — ignored`);
+    // A copy stored again meanwhile (a re-delivered push in the background) must not ring at
+    // the next start.
+    void persist();
     return 'already-answered';
   }
   if (unanswered.has(key)) {

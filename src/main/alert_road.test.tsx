@@ -189,6 +189,21 @@ describe('an alert survives the process', () => {
     expect(ringing()).toBe(false);
   });
 
+  it('an answered alert stored again meanwhile does not ring at the next start', async () => {
+    await startApp();
+    await push(fall('z-1'));
+    await answer();
+    const copy = JSON.stringify(fall('z-1').data);
+    await fake.settingsStore.set(PENDING_ALERT_KEY, copy);
+    // Back to the foreground: the copy is seen, ignored and dropped.
+    act(() => fake.setLifecycle('background'));
+    act(() => fake.setLifecycle('active'));
+    await settle();
+    await restart();
+    expect(routes()).not.toContain('IncomingFallAlert');
+    expect(ringing()).toBe(false);
+  });
+
   it('several unanswered alerts all come back after a restart', async () => {
     await startApp();
     await push(fall('s-1'));

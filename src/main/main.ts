@@ -93,8 +93,9 @@ export async function main(runApp: RunApp): Promise<StartResult> {
   const found: LaunchFinding = { alert: null, openFleet: false };
   await step('launch notification', () => fromLaunchNotification(found));
   if (!found.alert) await step('initial push', () => fromInitialPush(found));
-  if (found.alert) await presentAlert(found.alert, 'start');
+  // Stored alerts first: the one the user tapped to start the app is then the newest, on top.
   await presentStoredAlerts('start');
+  if (found.alert) await presentAlert(found.alert, 'start');
 
   const result: StartResult = { initialAlert: newestUnanswered() };
   runApp(result);
