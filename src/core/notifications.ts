@@ -10,7 +10,7 @@ import { _openFleetHealthScreen, _openIncomingScreen } from './navigation';
 import { _consumePendingAlert } from './pending_alert';
 
 export const FALL_NOTIFICATION_ID = 42;
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_orba';
 
 export const RETIRED_FALL_CHANNELS = [
   'fall_alert_channel_v2',
