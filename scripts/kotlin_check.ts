@@ -117,8 +117,10 @@ function ensureAndroidJar(): void {
     if (!deb) throw new Error(`apt-get download left no ${DEBIAN_PACKAGE} package`);
     run('dpkg-deb', ['-x', deb, path.join(tmp, 'x')]);
     fs.mkdirSync(CACHE, { recursive: true });
-    fs.copyFileSync(path.join(tmp, 'x', JAR_IN_PACKAGE), `${ANDROID_JAR}.tmp`);
-    fs.renameSync(`${ANDROID_JAR}.tmp`, ANDROID_JAR);
+    // Two runs at once each write their own file and rename it into place.
+    const partial = `${ANDROID_JAR}.${process.pid}`;
+    fs.copyFileSync(path.join(tmp, 'x', JAR_IN_PACKAGE), partial);
+    fs.renameSync(partial, ANDROID_JAR);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
@@ -129,7 +131,7 @@ function stubbedAndroidJar(): string {
   const stubSources = walk(path.join(CHECK_DIR, 'android'), '.java').sort();
   const merger = path.join(CHECK_DIR, 'MergeStubs.java');
   const hash = createHash('sha256');
-  for (const f of [...stubSources, merger]) hash.update(f).update(fs.readFileSync(f));
+  for (const f of [...stubSources, merger]) hash.update(relative(f)).update(fs.readFileSync(f));
   const out = path.join(CACHE, `android-23-stubbed-${hash.digest('hex').slice(0, 16)}.jar`);
   if (fs.existsSync(out)) return out;
   for (const old of walk(CACHE, '.jar').filter((f) =>
@@ -146,8 +148,9 @@ function stubbedAndroidJar(): string {
       merger,
       ANDROID_JAR,
       classes,
-      out,
+      `${out}.${process.pid}`,
     ]);
+    fs.renameSync(`${out}.${process.pid}`, out);
   } finally {
     fs.rmSync(classes, { recursive: true, force: true });
   }
