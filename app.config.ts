@@ -5,6 +5,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const ANDROID_PACKAGE = 'com.nerova.orba';
 
+/**
+ * Android 8.0: notification channels (the alarm-usage fall channel), AudioFocusRequest and
+ * requestDismissKeyguard are the alert road itself, so below it there would be a second road to
+ * keep that no phone runs. Newer members are guarded in the Kotlin (scripts/kotlin_check.ts).
+ */
+export const ANDROID_MIN_SDK = 26;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orba',
@@ -34,6 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      // The alarm's foreground service (modules/orba-alarm), of type "mediaPlayback".
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
     ],
     // Added by the template and libraries, never needed: files are only written to the cache.
     blockedPermissions: [
@@ -55,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/messaging',
     'react-native-notify-kit',
     'expo-secure-store',
+    ['expo-build-properties', { android: { minSdkVersion: ANDROID_MIN_SDK } }],
     './plugins/with_orba_android',
   ],
   extra: {

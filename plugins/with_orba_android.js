@@ -1,22 +1,37 @@
 // Android host settings that Expo's config has no field for:
 // - cleartext HTTP, since the vision box on the home network speaks plain HTTP;
-// - the main activity may show over the lock screen and turn the screen on, so a fall alert's
-//   full-screen notification brings the incoming-alert screen up on a locked phone;
 // - "tel:" links visible to the app (Android 11+ hides other apps' handlers unless declared), so
 //   the emergency call can ask whether the dialler can open the number;
+// - the alarm's foreground service (modules/orba-alarm), type "mediaPlayback", which keeps the
+//   alarm ringing after the activity goes away until the alert is answered;
 // - the alarm sound as the raw resource "alert_sound", which the fall notification channel and
-//   the native alarm player play (one source file: assets/alert_sound.mp3).
+//   the native alarm player play (one source file: assets/alert_sound.mp3), and the monochrome
+//   notification small icon as the drawable "ic_stat_orba".
+//
+// The main activity is deliberately not flagged showWhenLocked / turnScreenOn: the module sets
+// both at run time while an alert screen is on top ("wakeScreen") and clears them afterwards
+// ("releaseScreen"), so the rest of the app is never usable over the lock screen.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-function withManifestFlags(config) {
+const ALARM_SERVICE = 'com.nerova.orba.alarm.OrbaAlarmService';
+
+function withManifestEntries(config) {
   return withAndroidManifest(config, (cfg) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
     app.$['android:usesCleartextTraffic'] = 'true';
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(cfg.modResults);
-    activity.$['android:showWhenLocked'] = 'true';
-    activity.$['android:turnScreenOn'] = 'true';
+    delete activity.$['android:showWhenLocked'];
+    delete activity.$['android:turnScreenOn'];
+    app.service = (app.service ?? []).filter((s) => s.$['android:name'] !== ALARM_SERVICE);
+    app.service.push({
+      $: {
+        'android:name': ALARM_SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'mediaPlayback',
+      },
+    });
     const manifest = cfg.modResults.manifest;
     const queries = (manifest.queries ??= [{}])[0];
     queries.intent ??= [];
@@ -36,20 +51,39 @@ function withManifestFlags(config) {
   });
 }
 
-function withAlarmSoundResource(config, { sound }) {
+/**
+ * Copies the resources into an Android project's res/ folder. Exported so the configuration
+ * check can run it on a scratch folder: the config introspection does not run file mods.
+ */
+function writeResources(projectRoot, platformProjectRoot, { sound, icon }) {
+  const res = path.join(platformProjectRoot, 'app/src/main/res');
+  const written = [
+    path.join(res, 'raw/alert_sound.mp3'),
+    path.join(res, 'drawable-xxxhdpi/ic_stat_orba.png'),
+  ];
+  fs.mkdirSync(path.dirname(written[0]), { recursive: true });
+  fs.copyFileSync(path.resolve(projectRoot, sound), written[0]);
+  fs.mkdirSync(path.dirname(written[1]), { recursive: true });
+  fs.copyFileSync(path.resolve(projectRoot, icon), written[1]);
+  return written;
+}
+
+function withResources(config, options) {
   return withDangerousMod(config, [
     'android',
     async (cfg) => {
-      const root = cfg.modRequest.projectRoot;
-      const rawDir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/raw');
-      fs.mkdirSync(rawDir, { recursive: true });
-      fs.copyFileSync(path.resolve(root, sound), path.join(rawDir, 'alert_sound.mp3'));
+      writeResources(cfg.modRequest.projectRoot, cfg.modRequest.platformProjectRoot, options);
       return cfg;
     },
   ]);
 }
 
 module.exports = function withOrbaAndroid(config, props = {}) {
-  const sound = props.sound ?? './assets/alert_sound.mp3';
-  return withAlarmSoundResource(withManifestFlags(config), { sound });
+  const options = {
+    sound: props.sound ?? './assets/alert_sound.mp3',
+    icon: props.icon ?? './assets/ic_stat_orba.png',
+  };
+  return withResources(withManifestEntries(config), options);
 };
+module.exports.writeResources = writeResources;
+module.exports.ALARM_SERVICE = ALARM_SERVICE;

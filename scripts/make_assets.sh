@@ -66,4 +66,8 @@ draw_logo 1024 "$out/icon.png"
 "$IM" -size 1284x2778 "xc:${page}" "$out/orba_logo.png" -gravity center -composite \
   -strip PNG32:"$out/splash.png"
 
+# Notification small icon: white on transparent (Android uses only its alpha). Drawn by a script
+# of its own so it needs no image tool.
+npx tsx scripts/make_notification_icon.ts "$out/ic_stat_orba.png"
+
 echo "make_assets: wrote $(ls "$out" | tr '\n' ' ')"

@@ -23,12 +23,22 @@ export declare class OrbaAlarmNativeModule extends NativeModule<OrbaAlarmEvents>
   /** Alarm usage, sonification content, exclusive transient audio focus, normal audio mode. */
   setAlarmAudioContext(): Promise<void>;
   setLoop(loop: boolean): Promise<void>;
-  /** Plays a raw resource ("alert_sound") from the start, restarting it when it already plays. */
+  /**
+   * Plays a raw resource ("alert_sound") from the start, restarting it when it already plays, in
+   * the alarm's foreground service; once it plays, the fall notification goes silent. Fails (and
+   * the notification keeps ringing) when audio focus is refused.
+   */
   playRaw(name: string): Promise<void>;
+  /** Stops every alarm sound: the player, its foreground service, the notification's sound. */
   stop(): Promise<void>;
   /** Shows the activity over the lock screen, turns the screen on, asks to dismiss the keyguard. */
   wakeScreen(): Promise<void>;
-  /** Silences the fall notification's own insistent sound; the notification stays. */
+  /** Undoes wakeScreen: the activity no longer shows over the lock screen. No activity: nothing to do. */
+  releaseScreen(): Promise<void>;
+  /**
+   * Silences the fall notification's own insistent sound (the notification stays), but only while
+   * the app's alarm plays: before that the notification is the only sound.
+   */
   stopNativeAlarm(): Promise<void>;
   createAlarmChannel(options: AlarmChannelOptions): Promise<void>;
   /** The system share sheet with one file (a content:// address) and a text. */

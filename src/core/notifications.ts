@@ -7,7 +7,7 @@ import { AlertMuteService } from '../services/alert_mute_service';
 import type { AlertPayload } from './alert_payload';
 
 export const FALL_NOTIFICATION_ID = 42;
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_stat_orba';
 
 export const RETIRED_FALL_CHANNELS = [
   'fall_alert_channel_v2',

@@ -55,7 +55,7 @@ describe('start-up sequence', () => {
       'push.getInitialNotification',
     ]);
     expect(fake.calls.find((c) => c.what === 'notifications.initialize')?.args).toBe(
-      '@mipmap/ic_launcher',
+      '@drawable/ic_stat_orba',
     );
     expect(result.initialAlert).toBeNull();
   });

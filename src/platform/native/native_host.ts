@@ -22,6 +22,9 @@ export class NativeHost implements NativeHostChannel {
       case 'wakeScreen':
         await host().wakeScreen();
         return null;
+      case 'releaseScreen':
+        await host().releaseScreen();
+        return null;
       case 'stopNativeAlarm':
         await host().stopNativeAlarm();
         return null;

@@ -1,19 +1,16 @@
 package com.nerova.orba.alarm
 
+import android.app.Activity
 import android.app.KeyguardManager
-import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.ClipData
 import android.content.Context
 import android.content.Intent
-import android.media.AudioAttributes
-import android.media.AudioFocusRequest
-import android.media.AudioManager
-import android.media.MediaPlayer
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
+import android.view.WindowManager
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -31,105 +28,59 @@ class AlarmChannelOptions : Record {
   @Field val badge: Boolean = true
 }
 
-// The fall notification's silent twin: stopNativeAlarm re-posts the notification there, which is
-// the only way Android offers to end an insistent channel sound without removing the notification.
-private const val FALL_CHANNEL = "fall_alert_channel"
-private const val FALL_SILENT_CHANNEL = "fall_alert_silent_channel"
 private const val ALERT_EXTRA = "orba_alert_json"
 
 class OrbaAlarmModule : Module() {
-  private var player: MediaPlayer? = null
-  private var loop = true
-  private var focus: AudioFocusRequest? = null
-
   private val context: Context
     get() = appContext.reactContext ?: throw CodedException("ERR_NO_CONTEXT", "no React context", null)
 
-  private val alarmAttributes: AudioAttributes =
-    AudioAttributes.Builder()
-      .setUsage(AudioAttributes.USAGE_ALARM)
-      .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-      .build()
+  private fun <T> alarm(block: () -> T): T =
+    try {
+      block()
+    } catch (e: AlarmException) {
+      throw CodedException(e.code, e.message, e)
+    }
 
   override fun definition() = ModuleDefinition {
     Name("OrbaAlarm")
     Events("onNativeAlert")
 
     AsyncFunction("setAlarmAudioContext") {
-      val audio = context.getSystemService(AudioManager::class.java)
-      audio.mode = AudioManager.MODE_NORMAL
-      @Suppress("DEPRECATION")
-      audio.isSpeakerphoneOn = false
-      val request =
-        AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT_EXCLUSIVE)
-          .setAudioAttributes(alarmAttributes)
-          .build()
-      focus?.let { audio.abandonAudioFocusRequest(it) }
-      if (audio.requestAudioFocus(request) != AudioManager.AUDIOFOCUS_REQUEST_GRANTED) {
-        throw CodedException("ERR_AUDIO_FOCUS", "audio focus refused", null)
-      }
-      focus = request
+      alarm { AlarmRinger.requestFocus(context) }
     }
 
     AsyncFunction("setLoop") { value: Boolean ->
-      loop = value
-      player?.isLooping = value
+      AlarmRinger.setLoop(value)
     }
 
     AsyncFunction("playRaw") { name: String ->
-      val existing = player
-      if (existing != null) {
-        existing.isLooping = loop
-        existing.seekTo(0)
-        if (!existing.isPlaying) existing.start()
-        return@AsyncFunction
-      }
-      val res = context.resources.getIdentifier(name, "raw", context.packageName)
-      if (res == 0) throw CodedException("ERR_NO_SOUND", "no raw resource $name", null)
-      val afd = context.resources.openRawResourceFd(res)
-      val p = MediaPlayer()
-      p.setAudioAttributes(alarmAttributes)
-      afd.use { p.setDataSource(it.fileDescriptor, it.startOffset, it.length) }
-      p.isLooping = loop
-      p.prepare()
-      p.start()
-      player = p
+      alarm { AlarmRinger.play(context, name) }
     }
 
     AsyncFunction("stop") {
-      player?.let {
-        if (it.isPlaying) it.stop()
-        it.release()
-      }
-      player = null
-      focus?.let { context.getSystemService(AudioManager::class.java).abandonAudioFocusRequest(it) }
-      focus = null
+      AlarmRinger.stop(context)
     }
 
+    // The window shows over the lock screen only while an alert screen asks for it
+    // ("releaseScreen" undoes it), so the rest of the app is never usable on a locked phone.
     AsyncFunction("wakeScreen") {
       val activity = appContext.currentActivity
         ?: throw CodedException("ERR_NO_ACTIVITY", "no activity to wake", null)
-      activity.setShowWhenLocked(true)
-      activity.setTurnScreenOn(true)
+      showOverLockScreen(activity, true)
       activity.getSystemService(KeyguardManager::class.java)?.requestDismissKeyguard(activity, null)
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("releaseScreen") {
+      // No activity: no window is over the lock screen.
+      val activity = appContext.currentActivity ?: return@AsyncFunction null
+      showOverLockScreen(activity, false)
+      null
+    }.runOnQueue(Queues.MAIN)
+
+    // Silences the fall notification only while the app's own alarm rings: before that the
+    // notification is the only sound, and the app's alarm silences it itself once it plays.
     AsyncFunction("stopNativeAlarm") {
-      val nm = context.getSystemService(NotificationManager::class.java)
-      for (sbn in nm.activeNotifications) {
-        val n = sbn.notification
-        if (n.channelId != FALL_CHANNEL) continue
-        ensureSilentChannel(nm)
-        val silent = Notification.Builder.recoverBuilder(context, n)
-          .setChannelId(FALL_SILENT_CHANNEL)
-          .setOnlyAlertOnce(true)
-          .build()
-        silent.flags = silent.flags and Notification.FLAG_INSISTENT.inv()
-        // Cancelling is what stops the insistent sound; the same id and tag keep the library's
-        // later cancel working on the re-posted notification.
-        nm.cancel(sbn.tag, sbn.id)
-        nm.notify(sbn.tag, sbn.id, silent)
-      }
+      if (AlarmRinger.isPlaying) FallNotifications.silence(context)
     }
 
     AsyncFunction("createAlarmChannel") { options: AlarmChannelOptions ->
@@ -139,23 +90,24 @@ class OrbaAlarmModule : Module() {
       val sound: Uri = options.sound?.let {
         Uri.parse("android.resource://${context.packageName}/raw/$it")
       } ?: Settings.System.DEFAULT_NOTIFICATION_URI
-      channel.setSound(sound, alarmAttributes)
+      channel.setSound(sound, AlarmRinger.attributes)
       channel.enableVibration(options.vibration)
       channel.enableLights(options.lights)
       channel.setShowBadge(options.badge)
-      channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+      channel.lockscreenVisibility = android.app.Notification.VISIBILITY_PUBLIC
       nm.createNotificationChannel(channel)
-      ensureSilentChannel(nm)
+      FallNotifications.ensureSilentChannel(nm)
     }
 
     AsyncFunction("requestFullScreenIntentPermission") {
-      if (Build.VERSION.SDK_INT < 34) return@AsyncFunction
+      if (Build.VERSION.SDK_INT < 34) return@AsyncFunction null
       val nm = context.getSystemService(NotificationManager::class.java)
-      if (nm.canUseFullScreenIntent()) return@AsyncFunction
+      if (nm.canUseFullScreenIntent()) return@AsyncFunction null
       val intent = Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT)
         .setData(Uri.parse("package:${context.packageName}"))
         .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       context.startActivity(intent)
+      null
     }
 
     // One share sheet for an image and a text together, which expo-sharing cannot do.
@@ -180,20 +132,18 @@ class OrbaAlarmModule : Module() {
       sendEvent("onNativeAlert", mapOf("json" to json))
     }
 
-    OnDestroy {
-      player?.release()
-      player = null
-    }
+    // The alarm is not released here: it belongs to the foreground service and rings on after
+    // the React instance goes away, until the alert is answered.
   }
 
-  private fun ensureSilentChannel(nm: NotificationManager) {
-    if (nm.getNotificationChannel(FALL_SILENT_CHANNEL) != null) return
-    val silent = NotificationChannel(
-      FALL_SILENT_CHANNEL, "Alerte Chute (son arrêté)", NotificationManager.IMPORTANCE_HIGH
-    )
-    silent.setSound(null, null)
-    silent.enableVibration(false)
-    silent.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
-    nm.createNotificationChannel(silent)
+  private fun showOverLockScreen(activity: Activity, on: Boolean) {
+    if (Build.VERSION.SDK_INT >= 27) {
+      activity.setShowWhenLocked(on)
+      activity.setTurnScreenOn(on)
+    } else {
+      @Suppress("DEPRECATION")
+      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
+    }
   }
 }

@@ -1,0 +1,15 @@
+package android.media;
+
+import orba.stub.ApiLevel;
+
+public class AudioManager {
+  @ApiLevel(26)
+  public int requestAudioFocus(AudioFocusRequest focusRequest) {
+    return 0;
+  }
+
+  @ApiLevel(26)
+  public int abandonAudioFocusRequest(AudioFocusRequest focusRequest) {
+    return 0;
+  }
+}

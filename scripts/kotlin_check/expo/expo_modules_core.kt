@@ -1,0 +1,11 @@
+@file:Suppress("FunctionName", "UNUSED_PARAMETER", "unused")
+
+package expo.modules.kotlin.exception
+
+open class CodedException(message: String?, cause: Throwable? = null) : Exception(message, cause) {
+  constructor(code: String?, message: String?, cause: Throwable?) : this(message, cause)
+  constructor(cause: Throwable) : this(cause.localizedMessage, cause)
+  constructor() : this(null, null)
+
+  val code: String get() = ""
+}

@@ -1,0 +1,9 @@
+@file:Suppress("unused")
+
+package expo.modules.kotlin.records
+
+@Target(AnnotationTarget.PROPERTY)
+@Retention(AnnotationRetention.RUNTIME)
+annotation class Field(val key: String = "")
+
+interface Record
