@@ -38,6 +38,7 @@ class PageAlarmPlayer implements AlarmPlayer {
       state.playing = false;
     });
     this._element = el;
+    orbaDebug().alarmElement = el;
     return el;
   }
 
