@@ -1,6 +1,14 @@
 // A fall while the app is in front: it rings, shows who fell, and answering opens the emergency
 // screen, which tells the cloud it has been seen.
-import { acksOf, alarmState, answer, debugLog, fall, signedInAndReachable } from './alert_support';
+import {
+  acksOf,
+  alarmElementState,
+  alarmState,
+  answer,
+  debugLog,
+  fall,
+  signedInAndReachable,
+} from './alert_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
 
 test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and sends SEEN', async ({
@@ -20,13 +28,19 @@ test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and s
     .toBeGreaterThan(0);
 
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
-  expect(await page.evaluate(() => document.querySelector('audio')?.loop ?? null)).not.toBe(false);
+  const sounding = await alarmElementState(page);
+  expect(sounding).toMatchObject({ loop: true, paused: false });
+  // Its position moves on: the sound really plays, it is not merely flagged as playing.
+  await expect
+    .poll(async () => (await alarmElementState(page))?.atSec ?? 0)
+    .toBeGreaterThan(sounding?.atSec ?? 0);
   // The foreground road posted the fall notification.
   const notes = await page.evaluate(() => window.__orba?.notifications ?? []);
   expect(notes.some((n) => n.event === 'posted' && n.id === 42)).toBe(true);
 
   await answer(page);
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: false });
+  expect(await alarmElementState(page)).toMatchObject({ paused: true });
   await expect(page.getByTestId('emergency-senior-name')).toHaveText(payload.senior_name);
   await expect(page.getByText('CHUTE DÉTECTÉE')).toBeVisible();
   await expect

@@ -31,6 +31,17 @@ export async function fall(data: Record<string, string | null> = {}): Promise<Fa
   return result;
 }
 
+/** The alarm's audio element as it is: its loop flag, and whether it is sounding (not paused,
+ * and its position moving on). */
+export function alarmElementState(
+  page: Page,
+): Promise<{ loop: boolean; paused: boolean; atSec: number } | null> {
+  return page.evaluate(() => {
+    const el = window.__orba?.alarmElement;
+    return el ? { loop: el.loop, paused: el.paused, atSec: el.currentTime } : null;
+  });
+}
+
 export function alarmState(page: Page): Promise<{ playing: boolean; plays: number }> {
   return page.evaluate(() => {
     const a = window.__orba?.alarm;

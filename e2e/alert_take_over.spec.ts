@@ -35,10 +35,9 @@ test('take over as "Marie Claire": confirmed, recorded, and shown on another pho
   );
   await expect(page.getByTestId('take-over-button')).toHaveCount(0);
 
-  const state = await simState<{ takeOvers: { alertId: string; name: string }[] }>();
-  expect(state.takeOvers).toEqual([
-    expect.objectContaining({ alertId: alert.id, name: 'Marie Claire' }),
-  ]);
+  await expect
+    .poll(async () => (await simState<{ takeOvers: unknown[] }>()).takeOvers)
+    .toEqual([expect.objectContaining({ alertId: alert.id, name: 'Marie Claire' })]);
   const stored = await page.evaluate(() => localStorage.getItem('orba.settings.handler_name'));
   expect(stored).toBe('Marie Claire');
 
@@ -51,13 +50,25 @@ test('take over as "Marie Claire": confirmed, recorded, and shown on another pho
 });
 
 test('cancelling the name dialog sends nothing', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/acknowledge.php') sent.push(r.url());
+  });
   await signedInAndReachable(page);
   await fall();
   await answer(page);
   await page.getByTestId('take-over-button').click();
   await page.getByTestId('dialog-cancel').click();
   await expect(page.getByText('Qui êtes-vous ?')).toHaveCount(0);
-  const state = await simState<{ takeOvers: unknown[] }>();
-  expect(state.takeOvers).toEqual([]);
   await expect(page.getByTestId('take-over-button')).toBeEnabled();
+  // A take-over sent late by the cancelled flow would still be on its way: watch for a while
+  // (what the page sent and what the simulator recorded) rather than read once.
+  const quietUntil = Date.now() + 1_500;
+  await expect
+    .poll(async () => ({
+      sent: sent.length,
+      recorded: (await simState<{ takeOvers: unknown[] }>()).takeOvers.length,
+      watched: Date.now() >= quietUntil,
+    }))
+    .toEqual({ sent: 0, recorded: 0, watched: true });
 });

@@ -4,9 +4,12 @@
 import type { SimContext } from './context';
 import { photosPage, refusedPage } from './photos_page';
 import {
+  ContractError,
   HttpError,
+  onlyMembers,
   optionalString,
   parseJsonObject,
+  requireOneOf,
   requireString,
   sendJson,
   sendText,
@@ -64,7 +67,7 @@ function registerToken(ctx: SimContext): Handler {
     const clientId = requireString(req, 'client_id');
     const fcmToken = requireString(req, 'fcm_token');
     const clientToken = requireString(req, 'client_token');
-    const platform = requireString(req, 'platform');
+    const platform = requireOneOf(req, 'platform', ['android']);
     const household = authorise(ctx, clientId, clientToken);
     const record = { fcmToken, clientId: household.clientId, platform, at: Date.now() };
     // One phone belongs to one household: registering again moves it.
@@ -142,7 +145,7 @@ function alertAck(ctx: SimContext): Handler {
   return ({ res, body }) => {
     const req = parseJsonObject(body);
     const alertId = requireString(req, 'alert_id');
-    const status = requireString(req, 'status');
+    const status = requireOneOf(req, 'status', ['SEEN', 'ACKNOWLEDGED']);
     const detail = optionalString(req, 'detail');
     if (!findAlert(ctx.state, alertId)) throw new HttpError(404, 'Alerte introuvable.');
     ctx.state.acks.push({ alertId, status, detail, at: Date.now() });
@@ -151,13 +154,29 @@ function alertAck(ctx: SimContext): Handler {
   };
 }
 
+/**
+ * The take-over query is form-encoded: a space is "+". A "%20" decodes to the same text, so only
+ * the raw query shows that the caller used another encoding.
+ */
+function requireFormEncodedQuery(url: URL): void {
+  for (const pair of url.search.replace(/^\?/, '').split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (/%20/i.test(value)) {
+      throw new ContractError(
+        `Paramètre « ${key} » : espace encodé « %20 » ; un espace s’écrit « + » dans la requête.`,
+      );
+    }
+  }
+}
+
 function acknowledge(ctx: SimContext): Handler {
   return ({ res, url }) => {
+    requireFormEncodedQuery(url);
     const clientId = url.searchParams.get('client');
     const token = url.searchParams.get('token');
     const user = url.searchParams.get('user');
     if (clientId === null || token === null || user === null) {
-      throw new HttpError(400, 'Paramètres « client », « token » et « user » requis.');
+      throw new ContractError('Paramètres « client », « token » et « user » requis.');
     }
     const household = authorise(ctx, clientId, token);
     const name = user.trim();
@@ -181,9 +200,11 @@ function acknowledge(ctx: SimContext): Handler {
 function feedback(ctx: SimContext, alertId: string): Handler {
   return ({ res, body }) => {
     const req = parseJsonObject(body);
+    // The body is exactly {"false_alarm": true}.
+    onlyMembers(req, ['false_alarm']);
     const falseAlarm = req.false_alarm;
-    if (typeof falseAlarm !== 'boolean') {
-      throw new HttpError(400, 'Champ « false_alarm » manquant (vrai ou faux attendu).');
+    if (falseAlarm !== true) {
+      throw new ContractError('Champ « false_alarm » : true attendu.');
     }
     const alert = findAlert(ctx.state, alertId);
     if (!alert) throw new HttpError(404, 'Alerte introuvable.');
@@ -203,7 +224,7 @@ function cameras(ctx: SimContext): Handler {
       requireString(req, 'client_token'),
     );
     const action = requireString(req, 'action');
-    if (action !== 'list') throw new HttpError(400, `Action « ${action} » non prise en charge.`);
+    if (action !== 'list') throw new ContractError(`Action « ${action} » non prise en charge.`);
     sendJson(res, 200, {
       status: 'success',
       cameras: household.cameras.map((c) => ({
@@ -236,7 +257,7 @@ export function cloudRoute(ctx: SimContext, rc: RequestContext): Handler | null 
   if (!route) return null;
   if (route[0] !== rc.method) {
     return () => {
-      throw new HttpError(405, `Méthode ${rc.method} non permise sur ${path}.`);
+      throw new ContractError(`Méthode ${rc.method} non permise sur ${path}.`, 405);
     };
   }
   return route[1];

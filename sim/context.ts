@@ -14,4 +14,6 @@ export interface SimContext {
   /** "ws://127.0.0.1:PORT", the intercom relay address handed out in fall pushes. */
   relayUrl(): string;
   log(line: string): void;
+  /** Reports a request refused because the contracts never allow it (see ContractError). */
+  reportRefusal(line: string): void;
 }

@@ -18,7 +18,7 @@ const fleet = (body: unknown) => post(sim.cloudUrl, '/api/fleet_health.php', bod
 async function login(): Promise<string> {
   const a = await fleet({
     action: 'login',
-    login: ' superadmin ',
+    login: 'superadmin',
     password: ADMIN_PASSWORD,
     platform: 'android',
   });
@@ -28,7 +28,12 @@ async function login(): Promise<string> {
 
 describe('login and sessions', () => {
   it('gives a session with the administrator names and a future expiry', async () => {
-    const a = await fleet({ action: 'login', login: 'astreinte', password: ADMIN_PASSWORD });
+    const a = await fleet({
+      action: 'login',
+      login: 'astreinte',
+      password: ADMIN_PASSWORD,
+      platform: 'android',
+    });
     expect(a.json).toMatchObject({
       status: 'success',
       login: 'astreinte',
@@ -42,7 +47,7 @@ describe('login and sessions', () => {
     ['an unknown login', { login: 'famille', password: ADMIN_PASSWORD }],
     ['an empty password', { login: 'superadmin', password: '' }],
   ])('refuses %s with 401', async (_label, creds) => {
-    const a = await fleet({ action: 'login', ...creds });
+    const a = await fleet({ action: 'login', ...creds, platform: 'android' });
     expect(a.status).toBe(401);
     expect(a.json?.message).toBe('Identifiant ou mot de passe incorrect.');
   });

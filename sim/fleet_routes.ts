@@ -6,10 +6,13 @@ import { randomBytes } from 'node:crypto';
 
 import type { SimContext } from './context';
 import {
+  ContractError,
   HttpError,
   isObject,
   optionalString,
+  onlyMembers,
   parseJsonObject,
+  requireOneOf,
   requireString,
   sendJson,
   type Handler,
@@ -108,10 +111,17 @@ export function fleetHandler(ctx: SimContext): Handler {
     const action = requireString(req, 'action');
     switch (action) {
       case 'login': {
-        const login = requireString(req, 'login').trim();
+        onlyMembers(req, ['action', 'login', 'password', 'fcm_token', 'platform']);
+        const login = requireString(req, 'login');
+        // The app sends the login with its surrounding white space removed.
+        if (login !== login.trim()) {
+          throw new ContractError(
+            `Champ « login » : identifiant non épuré des espaces (${JSON.stringify(login)}).`,
+          );
+        }
         const password = requireString(req, 'password', false);
         const fcmToken = optionalString(req, 'fcm_token');
-        const platform = optionalString(req, 'platform') ?? 'android';
+        const platform = requireOneOf(req, 'platform', ['android']);
         const admin = fleet.admins.find((a) => a.login === login);
         const ok = admin !== undefined && password === ctx.adminPassword;
         fleet.logins.push({ login, ok, at: Date.now() });
@@ -142,7 +152,7 @@ export function fleetHandler(ctx: SimContext): Handler {
       }
       case 'register_device': {
         const fcmToken = requireString(req, 'fcm_token');
-        const platform = requireString(req, 'platform');
+        const platform = requireOneOf(req, 'platform', ['android']);
         registerDevice(fleet, session(fleet, req), fcmToken, platform);
         sendJson(res, 200, { status: 'success' });
         return;
@@ -186,7 +196,7 @@ export function fleetHandler(ctx: SimContext): Handler {
         return;
       }
       default:
-        throw new HttpError(400, `Action inconnue : ${action}.`);
+        throw new ContractError(`Action inconnue : ${action}.`);
     }
   };
 }

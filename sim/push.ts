@@ -1,15 +1,14 @@
 // The push channel of the web build, standing in for the push-messaging service: a browser
 // connects to "/_sim/push", says which token it holds, and receives the messages addressed to
-// that token. Also the intercom relay (WebSocket "/?cam=<ip>"), which echoes the PCM it gets.
+// that token. The cloud server's upgrade router hands it its sockets.
 
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 
 import { newMessageId } from './state';
 import type { PushRecord, SimState } from './types';
+import type { WebSocketEndpoint } from './ws_router';
 
 interface PushMessage {
   messageId: string;
@@ -17,33 +16,23 @@ interface PushMessage {
   notification?: { title: string; body: string };
 }
 
-export class PushHub {
-  private readonly _wss = new WebSocketServer({ noServer: true });
-  private readonly _relayWss = new WebSocketServer({ noServer: true });
+export const PUSH_PATH = '/_sim/push';
+
+export class PushHub implements WebSocketEndpoint {
+  readonly name = 'push';
   private readonly _tokens = new Map<WebSocket, string>();
 
   constructor(
     private readonly _state: () => SimState,
     private readonly _log: (line: string) => void,
-  ) {
-    this._wss.on('connection', (ws) => this._onPushConnection(ws));
-    this._relayWss.on('connection', (ws, req) => this._onRelayConnection(ws, req));
+  ) {}
+
+  accepts(url: URL): boolean {
+    return url.pathname === PUSH_PATH;
   }
 
-  /** Takes an HTTP upgrade of the cloud server; false when the path is not ours. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(req.url ?? '/', 'http://sim.invalid');
-    if (url.pathname === '/_sim/push') {
-      this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
-      return true;
-    }
-    if (url.pathname === '/' && url.searchParams.has('cam')) {
-      this._relayWss.handleUpgrade(req, socket, head, (ws) =>
-        this._relayWss.emit('connection', ws, req),
-      );
-      return true;
-    }
-    return false;
+  onConnection(ws: WebSocket): void {
+    this._onPushConnection(ws);
   }
 
   /** Tokens currently announced by connected sockets. */
@@ -89,12 +78,9 @@ export class PushHub {
     return record;
   }
 
+  /** Forgets the sockets (the upgrade router closes them). */
   close(): void {
-    for (const ws of this._wss.clients) ws.terminate();
-    for (const ws of this._relayWss.clients) ws.terminate();
     this._tokens.clear();
-    this._wss.close();
-    this._relayWss.close();
   }
 
   private _onPushConnection(ws: WebSocket): void {
@@ -123,26 +109,5 @@ export class PushHub {
     });
     ws.on('close', () => this._tokens.delete(ws));
     ws.on('error', () => this._tokens.delete(ws));
-  }
-
-  private _onRelayConnection(ws: WebSocket, req: IncomingMessage): void {
-    const url = new URL(req.url ?? '/', 'http://sim.invalid');
-    const session = {
-      cam: url.searchParams.get('cam') ?? '',
-      openedAt: Date.now(),
-      closedAt: null as number | null,
-      bytesIn: 0,
-    };
-    this._state().relay.push(session);
-    ws.on('message', (raw, isBinary) => {
-      const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
-      session.bytesIn += buf.length;
-      // The senior's side answers with what it hears: the phone gets its own audio back.
-      if (ws.readyState === WebSocket.OPEN) ws.send(buf, { binary: isBinary });
-    });
-    ws.on('close', () => {
-      session.closedAt = Date.now();
-    });
-    ws.on('error', () => undefined);
   }
 }

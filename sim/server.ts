@@ -10,7 +10,10 @@ import { controlRouter, type ControlDeps } from './control';
 import { triggerFall as fall, type FallOptions, type FallResult } from './fall';
 import { FaultTable, type FaultRule } from './faults';
 import { fleetHandler, raiseIncident } from './fleet_routes';
+import { demoHomeNetwork, type HomeNetwork } from './home_network';
 import type { Handler, RequestContext } from './http_util';
+import { IntercomRelay } from './intercom_relay';
+import { createMediaBridge, type MediaBridge } from './media_bridge';
 import { PushHub } from './push';
 import { HttpService } from './service';
 import { createState, resetState } from './state';
@@ -18,6 +21,7 @@ import { runtimeConfigRouter } from './runtime_config';
 import { staticRouter } from './static_server';
 import type { FleetIncidentRecord, JsonObject, PushRecord, SimState } from './types';
 import { startVisionBox, type VisionBox } from './vision_box';
+import { UpgradeRouter } from './ws_router';
 
 export interface SimOptions {
   host?: string;
@@ -28,7 +32,13 @@ export interface SimOptions {
   webRoot?: string;
   webPort?: number;
   adminPassword?: string;
+  /** No routine log lines (refusals are still reported, see onRefusal). */
   quiet?: boolean;
+  /**
+   * Where a request the contracts never allow is reported, with its reason; stderr unless given.
+   * The journeys keep the default, so such a refusal shows in the test output.
+   */
+  onRefusal?: (line: string) => void;
 }
 
 export interface Simulator {
@@ -51,6 +61,9 @@ export interface Simulator {
   clearFaults(): void;
   /** Switches a box service off (connections refused) or on again, on the same port. */
   setBoxUp(service: 'camera' | 'install' | 'all', up: boolean): Promise<void>;
+  /** The home network the phone sees, with the loopback endpoints behind its LAN addresses. */
+  network: HomeNetwork;
+  media: MediaBridge;
   close(): Promise<void>;
 }
 
@@ -81,7 +94,14 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     cloudUrl: () => `http://${host}:${cloud?.port ?? 0}`,
     relayUrl: () => `ws://${host}:${cloud?.port ?? 0}`,
     log,
+    reportRefusal:
+      opts.onRefusal ??
+      ((line: string) => {
+        console.error(line);
+      }),
   };
+  const upgrades = new UpgradeRouter().add(ctx.push).add(new IntercomRelay(() => state));
+  const media = createMediaBridge();
 
   let box: VisionBox | null = null;
   const setBoxUp = async (service: 'camera' | 'install' | 'all', up: boolean): Promise<void> => {
@@ -115,10 +135,16 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     return control(rc) ?? cloudRoute(ctx, rc);
   };
 
-  cloud = new HttpService('cloud', host, opts.cloudPort ?? 0, cloudRouter, faults, log);
-  cloud.server.on('upgrade', (req, socket, head: Buffer) => {
-    if (!ctx.push.handleUpgrade(req, socket, head)) socket.destroy();
-  });
+  cloud = new HttpService(
+    'cloud',
+    host,
+    opts.cloudPort ?? 0,
+    cloudRouter,
+    faults,
+    log,
+    ctx.reportRefusal,
+  );
+  upgrades.attach(cloud.server);
   await cloud.listen();
 
   let web: HttpService | null = null;
@@ -140,12 +166,14 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         (rc) => servers(rc) ?? files(rc),
         faults,
         () => undefined,
+        ctx.reportRefusal,
       );
       await web.listen();
     }
   } catch (err) {
     await box?.close();
     await cloud.close();
+    upgrades.close();
     ctx.push.close();
     throw err;
   }
@@ -168,9 +196,17 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     addFault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     setBoxUp,
+    network: demoHomeNetwork({
+      host: boxHost,
+      cameraPort: boxNow.camera.port,
+      installPort: boxNow.install.port,
+    }),
+    media,
     close: async () => {
       faults.cancelTimers();
+      upgrades.close();
       ctx.push.close();
+      media.close();
       await Promise.all([cloudService.close(), boxNow.close(), web?.close()]);
     },
   };

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { FaultTable, ServiceName } from './faults';
 import {
+  ContractError,
+  declaresJson,
   HttpError,
   readBody,
   runHandler,
@@ -29,12 +31,38 @@ export class HttpService {
     private readonly _router: Router,
     private readonly _faults: FaultTable,
     private readonly _log: (line: string) => void,
+    /** Where refusals of requests the contracts never allow are reported. */
+    private readonly _refused: (line: string) => void = () => undefined,
   ) {
     this.server = createServer((req, res) => {
       void this._handle(req, res);
     });
-    // A client that gives up mid-request must not take the simulator down.
-    this.server.on('clientError', (_err, socket) => socket.destroy());
+    this.server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+      // A request that cannot be parsed gets an answer saying why (431 for headers over Node's
+      // limit); a client that merely went away does not.
+      if (err.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+      const status = tooLarge ? 431 : 400;
+      const message = tooLarge
+        ? 'En-têtes de requête trop volumineux.'
+        : `Requête HTTP mal formée (${err.code ?? err.message}).`;
+      this._report(status, '?', '?', message);
+      const text = JSON.stringify({ status: 'error', message });
+      socket.end(
+        `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+          'Connection: close\r\n\r\n' +
+          text,
+      );
+    });
+  }
+
+  private _report(status: number, method: string, path: string, reason: string): void {
+    this._refused(`SIM REFUSED: ${this.name} ${method} ${path} → ${status} : ${reason}`);
   }
 
   get port(): number {
@@ -99,8 +127,18 @@ export class HttpService {
     let body = '';
     try {
       body = await readBody(req);
+      // Every body the app sends is JSON and says so; the control API is not part of the contract.
+      if (body !== '' && !url.pathname.startsWith('/_sim/') && !declaresJson(req)) {
+        const declared = req.headers['content-type'];
+        throw new ContractError(
+          `corps sans « Content-Type: application/json » (${declared ? `reçu « ${declared} »` : 'aucun'}).`,
+        );
+      }
     } catch (err) {
-      sendError(res, err instanceof HttpError ? err.status : 400, 'Corps de requête illisible.');
+      const refusal =
+        err instanceof HttpError ? err : new ContractError('Corps de requête illisible.');
+      sendError(res, refusal.status, refusal.message);
+      this._report(refusal.status, method, url.pathname, refusal.message);
       return;
     }
     const rc: RequestContext = { req, res, method, url, body };
@@ -109,7 +147,8 @@ export class HttpService {
       sendError(res, 404, `Adresse inconnue : ${method} ${url.pathname}`);
       return;
     }
-    await runHandler(handler, rc);
+    const refusal = await runHandler(handler, rc);
+    if (refusal) this._report(refusal.status, method, url.pathname, refusal.message);
     this._log(`${this.name.toUpperCase()}: ${method} ${url.pathname} → ${res.statusCode}`);
   }
 }

@@ -6,14 +6,23 @@ import { startSimulator, type Simulator } from './server';
 
 export const ADMIN_PASSWORD = 'test-admin-password';
 
-export function startTestSim(): Promise<Simulator> {
-  return startSimulator({
+export type TestSimulator = Simulator & {
+  /** Refusals of requests the contracts never allow, as the simulator reported them. */
+  readonly refusals: string[];
+};
+
+/** A simulator on ephemeral ports whose refusal reports are collected instead of printed. */
+export async function startTestSim(): Promise<TestSimulator> {
+  const refusals: string[] = [];
+  const sim = await startSimulator({
     cloudPort: 0,
     boxCameraPort: 0,
     boxInstallPort: 0,
     adminPassword: ADMIN_PASSWORD,
     quiet: true,
+    onRefusal: (line) => refusals.push(line),
   });
+  return Object.assign(sim, { refusals });
 }
 
 export interface Answer {

@@ -5,6 +5,7 @@
 import type { SimContext } from './context';
 import type { FaultTable } from './faults';
 import {
+  ContractError,
   HttpError,
   isObject,
   parseJsonObject,
@@ -27,7 +28,7 @@ function boxHousehold(ctx: SimContext): Household {
 function textMember(body: JsonObject, key: string, fallback: string): string {
   const v = body[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new HttpError(400, `Champ « ${key} » : texte attendu.`);
+  if (typeof v !== 'string') throw new ContractError(`Champ « ${key} » : texte attendu.`);
   return v;
 }
 
@@ -240,7 +241,15 @@ export async function startVisionBox(
   cameraPort: number,
   installPort: number,
 ): Promise<VisionBox> {
-  const camera = new HttpService('camera', host, cameraPort, cameraRouter(ctx), faults, ctx.log);
+  const camera = new HttpService(
+    'camera',
+    host,
+    cameraPort,
+    cameraRouter(ctx),
+    faults,
+    ctx.log,
+    ctx.reportRefusal,
+  );
   const install = new HttpService(
     'install',
     host,
@@ -248,6 +257,7 @@ export async function startVisionBox(
     installRouter(ctx),
     faults,
     ctx.log,
+    ctx.reportRefusal,
   );
   await camera.listen();
   try {

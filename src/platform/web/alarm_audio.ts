@@ -39,6 +39,7 @@ class PageAlarmPlayer implements AlarmPlayer {
     el.addEventListener('pause', () => observers.tell({ kind: 'silent' }));
     el.addEventListener('ended', () => observers.tell({ kind: 'silent' }));
     this._element = el;
+    orbaDebug().alarmElement = el;
     return el;
   }
 

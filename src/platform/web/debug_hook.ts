@@ -36,6 +36,8 @@ export interface OrbaDebug {
   log: string[];
   notifications: WebNotificationRecord[];
   alarm: WebAlarmState;
+  /** The alarm's own audio element (never attached to the document), once created. */
+  alarmElement: HTMLAudioElement | null;
   pushToken: string | null;
   /** Whether the push socket has been answered "ready" by the simulator. */
   pushConnected: boolean;
@@ -75,6 +77,7 @@ export function orbaDebug(): OrbaDebug {
         lastPlayRequestAtMs: null,
         lastError: null,
       },
+      alarmElement: null,
       pushToken: null,
       pushConnected: false,
       pushReceived: [],

@@ -1,0 +1,56 @@
+// The one owner of a server's WebSocket upgrades: each endpoint (push channel, intercom relay, …)
+// claims the requests it serves, and an upgrade nobody claims is answered 404 rather than left
+// hanging.
+
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export interface WebSocketEndpoint {
+  /** A short name for the log ("push", "relay"). */
+  readonly name: string;
+  /** Whether this endpoint serves an upgrade to that address. */
+  accepts(url: URL): boolean;
+  /** A socket of this endpoint has opened. */
+  onConnection(ws: WebSocket, req: IncomingMessage, url: URL): void;
+}
+
+export class UpgradeRouter {
+  private readonly _wss = new WebSocketServer({ noServer: true });
+  private readonly _endpoints: WebSocketEndpoint[] = [];
+
+  add(endpoint: WebSocketEndpoint): this {
+    this._endpoints.push(endpoint);
+    return this;
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      this.handleUpgrade(req, socket, head);
+    });
+  }
+
+  /** Takes one upgrade request; false (and a 404 answer) when no endpoint serves its address. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://sim.invalid');
+    } catch {
+      url = new URL('http://sim.invalid/');
+    }
+    const endpoint = this._endpoints.find((e) => e.accepts(url));
+    if (!endpoint) {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return false;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => endpoint.onConnection(ws, req, url));
+    return true;
+  }
+
+  /** Cuts every open socket of every endpoint. */
+  close(): void {
+    for (const ws of this._wss.clients) ws.terminate();
+    this._wss.close();
+  }
+}
