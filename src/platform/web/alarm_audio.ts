@@ -12,7 +12,9 @@ export type PageAlarmEvent =
   | { readonly kind: 'started' }
   | { readonly kind: 'failed'; readonly error: string }
   | { readonly kind: 'sounding' }
-  | { readonly kind: 'silent' };
+  | { readonly kind: 'silent' }
+  /** The page's one alarm element, once made: the journeys read its loop flag and clock. */
+  | { readonly kind: 'element'; readonly element: HTMLAudioElement };
 
 const observers = new Observers<PageAlarmEvent>();
 
@@ -39,7 +41,7 @@ class PageAlarmPlayer implements AlarmPlayer {
     el.addEventListener('pause', () => observers.tell({ kind: 'silent' }));
     el.addEventListener('ended', () => observers.tell({ kind: 'silent' }));
     this._element = el;
-    orbaDebug().alarmElement = el;
+    observers.tell({ kind: 'element', element: el });
     return el;
   }
 

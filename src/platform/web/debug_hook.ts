@@ -139,6 +139,9 @@ export function withJourneyHook(web: WebPlatform): Platform {
       case 'silent':
         alarm.playing = false;
         break;
+      case 'element':
+        debug.alarmElement = event.element;
+        break;
     }
   });
 
