@@ -36,10 +36,12 @@ test('two different alerts: one incoming screen with the count, ringing until bo
   await expect(page.getByTestId('incoming-waiting-count')).toHaveCount(0);
   expect(first.alert.id).not.toBe(second.alert.id);
 
-  await answer(page);
+  // The second emergency screen lies over the first one's.
+  await page.getByTestId('answer-button').click({ force: true });
+  await expect(page.getByTestId('fall-emergency-screen').last()).toBeVisible();
   await expect(incoming(page)).toHaveCount(0);
   await expect.poll(() => alarmState(page)).toMatchObject({ playing: false });
-  await page.getByTestId('emergency-close').click();
+  await page.getByTestId('emergency-close').last().click();
   // One home screen, not one per answered alert.
   await expect(page.getByTestId('home-screen')).toHaveCount(1);
 });
