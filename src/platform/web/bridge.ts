@@ -26,6 +26,7 @@ const DEFAULT_PORTS: Readonly<Record<string, number>> = {
   'ws:': 80,
   'https:': 443,
   'wss:': 443,
+  'rtsp:': 554,
 };
 
 /** The same URL aimed at where the simulator answers; throws for an unmapped address. */
