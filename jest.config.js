@@ -51,13 +51,17 @@ module.exports = {
       setupFiles: [
         '<rootDir>/test/setup/jest_setup.ts',
         '<rootDir>/test/setup/debug_log_capture.ts',
+        '<rootDir>/test/setup/network_guard.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/test/setup/alert_state.ts'],
     },
     {
       displayName: 'node',
       testEnvironment: '<rootDir>/test/setup/node_environment.js',
-      setupFiles: ['<rootDir>/test/setup/debug_log_capture.ts'],
+      setupFiles: [
+        '<rootDir>/test/setup/debug_log_capture.ts',
+        '<rootDir>/test/setup/network_guard.ts',
+      ],
       testMatch: ['<rootDir>/sim/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       modulePathIgnorePatterns: ['<rootDir>/dist/'],

@@ -1,20 +1,24 @@
 // The simulated home network, as the phone sees it: its own interfaces, the LAN addresses where a
 // vision box or a camera answers, their ".local" names, and for each (LAN address, port) the
 // loopback address and port where the simulator really listens. The app only ever sees LAN
-// addresses; the web and test connectors translate them here, in one place. An address not in
-// this table is an absent host: a connector never sends anything to it.
+// addresses; the web and test connectors translate them through `routeAddress`, with the table
+// this class hands out. An address not in the table is an absent host: a connector never sends
+// anything to it. Tests and the console change the table at run time (a phone without Wi-Fi, a
+// box that moves to a new address, a slow resolver).
 
-export interface PhoneInterface {
-  readonly name: string;
-  readonly address: string;
-  readonly prefixLength: number;
-}
+import {
+  isLoopbackEndpoint,
+  resolveHomeName,
+  routeAddress,
+  type HomeHost,
+  type HomeInterface,
+  type HomeNetworkTable,
+  type LoopbackEndpoint,
+} from '../src/platform/home_network_map';
 
-/** Where the simulator really listens; always a loopback address. */
-export interface LoopbackEndpoint {
-  readonly host: string;
-  readonly port: number;
-}
+export type { LoopbackEndpoint } from '../src/platform/home_network_map';
+
+export type PhoneInterface = HomeInterface;
 
 export interface LanHost {
   readonly address: string;
@@ -24,39 +28,99 @@ export interface LanHost {
   readonly ports: Readonly<Record<number, LoopbackEndpoint>>;
 }
 
-const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+function checkHost(h: LanHost): void {
+  for (const e of Object.values(h.ports)) {
+    // The table must never lead a connector off the machine.
+    if (!isLoopbackEndpoint(e)) {
+      throw new Error(`Adresse hors boucle locale refusée : ${(e as LoopbackEndpoint).host}`);
+    }
+  }
+}
 
 export class HomeNetwork {
-  private readonly _hosts: readonly LanHost[];
+  private _interfaces: readonly PhoneInterface[];
+  private _hosts: LanHost[];
+  private _resolverDelayMs = 0;
+  private readonly _initial: { interfaces: readonly PhoneInterface[]; hosts: readonly LanHost[] };
 
-  constructor(
-    readonly interfaces: readonly PhoneInterface[],
-    hosts: readonly LanHost[],
-  ) {
-    for (const h of hosts) {
-      for (const e of Object.values(h.ports)) {
-        // The table must never lead a connector off the machine.
-        if (!LOOPBACK.test(e.host))
-          throw new Error(`Adresse hors boucle locale refusée : ${e.host}`);
-      }
-    }
-    this._hosts = hosts;
+  constructor(interfaces: readonly PhoneInterface[], hosts: readonly LanHost[]) {
+    hosts.forEach(checkHost);
+    this._interfaces = interfaces;
+    this._hosts = [...hosts];
+    this._initial = { interfaces, hosts: [...hosts] };
+  }
+
+  get interfaces(): readonly PhoneInterface[] {
+    return this._interfaces;
   }
 
   get hosts(): readonly LanHost[] {
     return this._hosts;
   }
 
+  get resolverDelayMs(): number {
+    return this._resolverDelayMs;
+  }
+
+  /** The table the connectors translate with (JSON-safe, handed to the page). */
+  table(): HomeNetworkTable {
+    return {
+      interfaces: this._interfaces.map((i) => ({ ...i })),
+      hosts: this._hosts.map((h): HomeHost => ({
+        address: h.address,
+        kind: h.kind,
+        hostName: h.hostName?.toLowerCase() ?? null,
+        ports: Object.fromEntries(
+          Object.entries(h.ports).map(([p, e]) => [p, { host: e.host, port: e.port }]),
+        ),
+      })),
+      resolverDelayMs: this._resolverDelayMs,
+    };
+  }
+
   /** The endpoint behind a LAN address and port, or null for an absent host or closed port. */
   route(address: string, port: number): LoopbackEndpoint | null {
     const host = this._hosts.find((h) => h.address === address.trim());
-    return host?.ports[port] ?? null;
+    if (!host) return null;
+    return routeAddress(this.table(), address, port);
   }
 
   /** The LAN address of a host name (".local" names of the home), or null. */
   resolve(hostName: string): string | null {
-    const name = hostName.trim().toLowerCase().replace(/\.$/, '');
-    return this._hosts.find((h) => h.hostName === name)?.address ?? null;
+    return resolveHomeName(this.table(), hostName);
+  }
+
+  /** Adds a host, or replaces the one at the same LAN address. */
+  setHost(host: LanHost): void {
+    checkHost(host);
+    this._hosts = [...this._hosts.filter((h) => h.address !== host.address), host];
+  }
+
+  removeHost(address: string): void {
+    this._hosts = this._hosts.filter((h) => h.address !== address);
+  }
+
+  /** Moves a host to a new LAN address (a box joining the Wi-Fi), keeping its name and ports. */
+  moveHost(from: string, to: string): void {
+    const host = this._hosts.find((h) => h.address === from);
+    if (!host) return;
+    this.removeHost(to);
+    this._hosts = this._hosts.map((h) => (h.address === from ? { ...h, address: to } : h));
+  }
+
+  setInterfaces(interfaces: readonly PhoneInterface[]): void {
+    this._interfaces = [...interfaces];
+  }
+
+  setResolverDelay(ms: number): void {
+    this._resolverDelayMs = Math.max(0, ms);
+  }
+
+  /** Back to the network the simulator started with. */
+  reset(): void {
+    this._interfaces = this._initial.interfaces;
+    this._hosts = [...this._initial.hosts];
+    this._resolverDelayMs = 0;
   }
 }
 
@@ -75,7 +139,10 @@ export interface BoxEndpoints {
  * ("orba-box.local"). The box's loopback address is listed as well, since the seeded accounts
  * still hand it out as the box address; both reach the services on the ports really bound.
  */
-export function demoHomeNetwork(box: BoxEndpoints): HomeNetwork {
+export function demoHomeNetwork(
+  box: BoxEndpoints,
+  extraHosts: readonly LanHost[] = [],
+): HomeNetwork {
   const ports = {
     [BOX_CAMERA_PORT]: { host: box.host, port: box.cameraPort },
     [BOX_INSTALL_PORT]: { host: box.host, port: box.installPort },
@@ -85,6 +152,7 @@ export function demoHomeNetwork(box: BoxEndpoints): HomeNetwork {
     [
       { address: '192.168.1.50', kind: 'box', hostName: 'orba-box.local', ports },
       { address: box.host, kind: 'box', hostName: null, ports },
+      ...extraHosts,
     ],
   );
 }

@@ -3,6 +3,7 @@
 // inlined at export. One export then serves any run of the simulator, whatever ports it bound.
 
 import type { SimContext } from './context';
+import type { HomeNetworkTable } from '../src/platform/home_network_map';
 import { sendText, type Handler, type RequestContext } from './http_util';
 
 export const RUNTIME_CONFIG_PATH = '/orba_config.js';
@@ -21,13 +22,23 @@ export function runtimeServers(ctx: Pick<SimContext, 'cloudUrl' | 'relayUrl'>): 
   };
 }
 
-export function runtimeConfigScript(servers: RuntimeServers): string {
-  // JSON of loopback URLs only; "<" is escaped anyway so the text can never close a script tag.
-  const json = JSON.stringify(servers).replace(/</g, '\\u003c');
-  return `globalThis.__orbaServers = ${json};\n`;
+function scriptJson(value: unknown): string {
+  // "<" is escaped so the text can never close a script tag.
+  return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
-export function runtimeConfigRouter(ctx: Pick<SimContext, 'cloudUrl' | 'relayUrl'>) {
+export function runtimeConfigScript(
+  servers: RuntimeServers,
+  homeNetwork?: HomeNetworkTable,
+): string {
+  // The servers are loopback URLs only; the home network is the table the page's connectors
+  // translate LAN addresses with (it refreshes it from the simulator when an address misses).
+  const lines = [`globalThis.__orbaServers = ${scriptJson(servers)};`];
+  if (homeNetwork) lines.push(`globalThis.__orbaHomeNetwork = ${scriptJson(homeNetwork)};`);
+  return lines.join('\n') + '\n';
+}
+
+export function runtimeConfigRouter(ctx: Pick<SimContext, 'cloudUrl' | 'relayUrl' | 'network'>) {
   return (rc: RequestContext): Handler | null => {
     if (rc.url.pathname !== RUNTIME_CONFIG_PATH) return null;
     if (rc.method !== 'GET' && rc.method !== 'HEAD') return null;
@@ -36,7 +47,7 @@ export function runtimeConfigRouter(ctx: Pick<SimContext, 'cloudUrl' | 'relayUrl
         res,
         200,
         'text/javascript; charset=utf-8',
-        runtimeConfigScript(runtimeServers(ctx)),
+        runtimeConfigScript(runtimeServers(ctx), ctx.network().table()),
       );
     };
   };

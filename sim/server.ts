@@ -10,7 +10,8 @@ import { controlRouter, type ControlDeps } from './control';
 import { triggerFall as fall, type FallOptions, type FallResult } from './fall';
 import { FaultTable, type FaultRule } from './faults';
 import { fleetHandler, raiseIncident } from './fleet_routes';
-import { demoHomeNetwork, type HomeNetwork } from './home_network';
+import { demoHomeNetwork, HomeNetwork } from './home_network';
+import { homeNetworkRouter } from './home_network_routes';
 import type { Handler, RequestContext } from './http_util';
 import { IntercomRelay } from './intercom_relay';
 import { createMediaBridge, type MediaBridge } from './media_bridge';
@@ -85,6 +86,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const state = createState(boxHost);
   const faults = new FaultTable();
   let cloud: HttpService | null = null;
+  // Known once the box's services have bound their ports; empty until then.
+  let network = new HomeNetwork([], []);
 
   const ctx: SimContext = {
     state,
@@ -93,6 +96,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     adminPassword,
     cloudUrl: () => `http://${host}:${cloud?.port ?? 0}`,
     relayUrl: () => `ws://${host}:${cloud?.port ?? 0}`,
+    network: () => network,
     log,
     reportRefusal:
       opts.onRefusal ??
@@ -115,6 +119,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const reset = (): void => {
     resetState(state, boxHost);
     faults.clear();
+    network.reset();
   };
   const deps: ControlDeps = {
     ctx,
@@ -127,12 +132,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     }),
   };
   const control = controlRouter(deps);
+  const homeNetworkRoutes = homeNetworkRouter(() => network);
   const fleet = fleetHandler(ctx);
   const cloudRouter = (rc: RequestContext): Handler | null => {
     if (rc.url.pathname === '/api/fleet_health.php') {
       return rc.method === 'POST' ? fleet : null;
     }
-    return control(rc) ?? cloudRoute(ctx, rc);
+    return homeNetworkRoutes(rc) ?? control(rc) ?? cloudRoute(ctx, rc);
   };
 
   cloud = new HttpService(
@@ -156,6 +162,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       opts.boxCameraPort ?? 8080,
       opts.boxInstallPort ?? 8088,
     );
+    network = demoHomeNetwork({
+      host: boxHost,
+      cameraPort: box.camera.port,
+      installPort: box.install.port,
+    });
     if (opts.webRoot) {
       const files = staticRouter(opts.webRoot);
       const servers = runtimeConfigRouter(ctx);
@@ -196,11 +207,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     addFault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     setBoxUp,
-    network: demoHomeNetwork({
-      host: boxHost,
-      cameraPort: boxNow.camera.port,
-      installPort: boxNow.install.port,
-    }),
+    get network() {
+      return network;
+    },
     media,
     close: async () => {
       faults.cancelTimers();

@@ -3,13 +3,17 @@
 // `window.__orba.log` for the journeys.
 import { addLogSink, recentLogLines } from '../log';
 import { buildSettings } from '../remote/build_settings';
+import { setUrlTranslation } from '../remote/http';
 import { installPlatform } from '../platform/index';
-import { createWebPlatform } from '../platform/web';
+import { createWebPlatform, translateUrl } from '../platform/web';
 import { appendDebugLog, withJourneyHook } from '../platform/web/debug_hook';
 import { simulatorBridge } from './simulator_bridge';
 
 export function installCurrentPlatform(): void {
   for (const line of recentLogLines()) appendDebugLog(line);
   addLogSink(appendDebugLog);
-  installPlatform(withJourneyHook(createWebPlatform(simulatorBridge(buildSettings.cloudBaseUrl))));
+  const bridge = simulatorBridge(buildSettings.cloudBaseUrl);
+  // Every HTTP request of the app goes through the home network's translation, like its sockets.
+  setUrlTranslation((url) => translateUrl(url, bridge));
+  installPlatform(withJourneyHook(createWebPlatform(bridge)));
 }

@@ -76,7 +76,7 @@ describe('connectSocket', () => {
 });
 
 describe('the web connector', () => {
-  const identity = { mapAddress: (host: string, port: number) => ({ host, port }) };
+  const identity = { lookupAddress: async (host: string, port: number) => ({ host, port }) };
 
   it.each([
     ['ws://192.168.1.40:8800/?cam=192.168.1.50', 'ws://127.0.0.5:18800/?cam=192.168.1.50'],
@@ -98,10 +98,14 @@ describe('the web connector', () => {
 
   it('never opens a socket to an address the bridge does not map', async () => {
     const opened: string[] = [];
-    const sockets = createWebSockets({ mapAddress: () => null }, (url) => {
-      opened.push(url);
-      return new WebSocket(url) as unknown as BrowserStyleSocket;
-    });
+    const sockets = createWebSockets(
+      { lookupAddress: async () => null },
+      (url) => {
+        opened.push(url);
+        return new WebSocket(url) as unknown as BrowserStyleSocket;
+      },
+      5,
+    );
     await expect(sockets.connect('ws://192.168.1.40:8800/?cam=1')).rejects.toThrow(
       'no route to host 192.168.1.40:8800',
     );

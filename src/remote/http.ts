@@ -194,6 +194,29 @@ function classify(e: unknown, timedOut: boolean, closed: boolean): HttpError {
   return new HttpError('client', msg, { cause: e });
 }
 
+/**
+ * Where a request really goes: the same URL on a phone; on the web build and in tests, the home
+ * network's translation onto the simulator's loopback addresses, with null for an address that
+ * nothing answers. A request to such an address sends nothing and waits for its time-out, as it
+ * would for an absent host on a real network.
+ */
+export type UrlTranslation = (url: string) => Promise<string | null>;
+
+let urlTranslation: UrlTranslation | null = null;
+
+/** Installed once by the web root (and by the test set-up); null restores the phone's behaviour. */
+export function setUrlTranslation(translation: UrlTranslation | null): void {
+  urlTranslation = translation;
+}
+
+function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const fail = () => reject(new DOMException('aborted', 'AbortError'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+}
+
 export function createHttpClient(fetchImpl: FetchFn = (...a) => fetch(...a)): HttpClient {
   const inFlight = new Set<AbortController>();
   let closed = false;
@@ -221,7 +244,12 @@ export function createHttpClient(fetchImpl: FetchFn = (...a) => fetch(...a)): Ht
           headers['Content-Type'] = 'application/json';
           body = JSON.stringify(request.json);
         }
-        const res = await fetchImpl(request.url, {
+        const target = urlTranslation ? await urlTranslation(request.url) : request.url;
+        if (target === null) {
+          await untilAborted(controller.signal);
+          throw new HttpError('client', 'requête annulée');
+        }
+        const res = await fetchImpl(target, {
           method: request.method,
           headers,
           body,

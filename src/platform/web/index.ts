@@ -4,11 +4,11 @@ import type { Platform } from '../types';
 import {
   microphoneWithoutRecorder,
   unavailableMediaPlayers,
-  unavailableNetwork,
   unavailablePcmAudio,
 } from '../unavailable';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
+import { createWebNetwork } from './network';
 import {
   BrowserNotifications,
   browserNotificationsAllowed,
@@ -24,6 +24,7 @@ import { pushSocketUrl, WebPushMessaging, type PushSocket } from './web_push';
 import { createWebSockets } from './web_sockets';
 
 export type { MappedAddress, SimulatorBridge } from './bridge';
+export { translateUrl } from './bridge';
 
 /** The web facilities as built, with what each shows beyond the interface (for the journeys' hook). */
 export interface WebPlatform extends Platform {
@@ -78,12 +79,12 @@ export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
     appInfo: webAppInfo(),
     lifecycle: webLifecycle,
     WebPage,
-    // The media bridge, the page's microphone and audio output, and the simulated home network
-    // come with the screens that use them.
+    // The media bridge and the page's microphone and audio output come with the screens that
+    // use them.
     mediaPlayers: unavailableMediaPlayers,
     microphone: microphoneWithoutRecorder(requestWebMicrophone),
     pcmAudio: unavailablePcmAudio,
     webSockets: createWebSockets(bridge),
-    network: unavailableNetwork,
+    network: createWebNetwork(bridge),
   };
 }
