@@ -22,6 +22,21 @@ export type RootStackParamList = {
   FallEmergency: { alert: EmergencyAlert };
   FleetHealth: { refreshIntervalMs?: number } | undefined;
   FleetThresholds: undefined;
+  /** One camera's live stream: the relayed address when given, else the camera on the home network. */
+  RtspTest: {
+    name: string;
+    relayedUrl: string | null;
+    ip: string;
+    username: string;
+    password: string;
+  };
+  CameraManagement: {
+    jetsonIp: string;
+    clientId: string | null;
+    clientToken: string | null;
+    autoMode: boolean;
+  };
+  JetsonSetup: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
