@@ -7,6 +7,7 @@ import {
   unavailableNetwork,
   unavailablePcmAudio,
 } from '../unavailable';
+import { webAlertReadiness } from './alert_readiness';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
 import {
@@ -85,5 +86,6 @@ export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
     pcmAudio: unavailablePcmAudio,
     webSockets: createWebSockets(bridge),
     network: unavailableNetwork,
+    alertReadiness: webAlertReadiness,
   };
 }
