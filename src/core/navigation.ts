@@ -22,6 +22,7 @@ export type RootStackParamList = {
   FallEmergency: { alert: EmergencyAlert };
   FleetHealth: { refreshIntervalMs?: number } | undefined;
   FleetThresholds: undefined;
+  Readiness: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

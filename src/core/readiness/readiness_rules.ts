@@ -51,8 +51,11 @@ export interface RegistrationFacts {
 export interface ConnectionFacts {
   /** The cloud server answered the last request made to it; null before any. */
   readonly cloudReachable: boolean | null;
-  /** The push channel is up (null where the platform keeps it to itself). */
-  readonly pushConnected: boolean | null;
+  /**
+   * The push channel: up, (re)connecting for a short while, or down; null where the platform
+   * keeps it to itself.
+   */
+  readonly push: 'up' | 'connecting' | 'down' | null;
 }
 
 export interface ReadinessFacts {
@@ -351,10 +354,13 @@ function registrationItem(r: RegistrationFacts, nowMs: number): ReadinessItem | 
 
 function connectionItem(c: ConnectionFacts): ReadinessItem | null {
   const title = 'Connexion au service d’alertes';
-  if (c.pushConnected === false || c.cloudReachable === false) {
+  if (c.push === 'down' || c.cloudReachable === false) {
     return item('connection', 'blocking', title, `${CONNECTION_LOST}.`);
   }
-  if (c.pushConnected === null && c.cloudReachable === null) return null;
+  if (c.push === 'connecting') {
+    return item('connection', 'warning', title, 'Connexion au service d’alertes en cours…');
+  }
+  if (c.push === null && c.cloudReachable === null) return null;
   return item('connection', 'ok', title, 'Connecté.');
 }
 
@@ -438,9 +444,10 @@ export interface ConnectionStatus {
  * The home screen's line: "Système actif" only while the phone can really receive alerts.
  */
 export function connectionStatus(c: ConnectionFacts, r: RegistrationFacts): ConnectionStatus {
-  if (c.pushConnected === false || c.cloudReachable === false) {
+  if (c.push === 'down' || c.cloudReachable === false) {
     return { level: 'blocking', text: CONNECTION_LOST };
   }
+  if (c.push === 'connecting') return { level: 'warning', text: 'Connexion au service d’alertes…' };
   if (r.signedIn && r.tokenReady) {
     if (!r.token || r.last?.outcome === 'refused')
       return { level: 'blocking', text: NOT_REGISTERED };
