@@ -115,6 +115,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const reset = (): void => {
     resetState(state, boxHost);
     faults.clear();
+    ctx.push.setUp(true);
   };
   const deps: ControlDeps = {
     ctx,
