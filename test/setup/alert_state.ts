@@ -18,3 +18,10 @@ beforeEach(() => {
   // A dialog a test left open would answer the next test's taps.
   dismissAllDialogs();
 });
+
+// Retry and probe timers of the last test must not outlive it.
+afterEach(() => {
+  _resetPushRegistrationForTest();
+  _resetConnectionMonitorForTest();
+  _resetReadinessForTest();
+});
