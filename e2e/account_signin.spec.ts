@@ -61,7 +61,8 @@ test('gallery card: without a Zenvi token it asks to set the account up, with on
   await page.goto('/');
   await setFault({ path: '/register_token.php', status: 500 });
   await signIn(page, DEMO.clientId, DEMO.password);
-  await expect(page.getByText('Système actif')).toBeVisible();
+  // Honest about it: a refused registration means no alert reaches this phone.
+  await expect(page.getByText('Téléphone non enregistré')).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => window.__orba?.log.some((l) => l === 'REGISTER TOKEN: 500')))
     .toBe(true);

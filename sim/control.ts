@@ -147,6 +147,21 @@ export function controlRouter(deps: ControlDeps) {
         push: ctx.push.send('custom', target, tokens, data as Record<string, string>, notification),
       });
     },
+    '/_sim/push/down': () => {
+      ctx.push.setUp(false);
+      return ok({ up: false });
+    },
+    '/_sim/push/up': () => {
+      ctx.push.setUp(true);
+      return ok({ up: true });
+    },
+    // What a restart of the server loses: the phones it knew and the push connections.
+    '/_sim/restart': () => {
+      ctx.state.registrations = {};
+      ctx.push.setUp(false);
+      ctx.push.setUp(true);
+      return ok();
+    },
     '/_sim/fleet/incident': (req) => ok(raiseIncident(ctx, req)),
     '/_sim/fleet/remind': (req) =>
       ok({ push: remindIncident(ctx, requireString(req, 'incidentId')) }),

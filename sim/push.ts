@@ -21,6 +21,8 @@ export const PUSH_PATH = '/_sim/push';
 export class PushHub implements WebSocketEndpoint {
   readonly name = 'push';
   private readonly _tokens = new Map<WebSocket, string>();
+  private readonly _sockets = new Set<WebSocket>();
+  private _up = true;
 
   constructor(
     private readonly _state: () => SimState,
@@ -32,7 +34,27 @@ export class PushHub implements WebSocketEndpoint {
   }
 
   onConnection(ws: WebSocket): void {
+    // A push service that is down cuts every connection as it comes.
+    if (!this._up) {
+      ws.terminate();
+      return;
+    }
+    this._sockets.add(ws);
+    ws.on('close', () => this._sockets.delete(ws));
     this._onPushConnection(ws);
+  }
+
+  /** Switches the push channel off (every socket cut, new ones refused) or on again. */
+  setUp(up: boolean): void {
+    this._up = up;
+    if (up) return;
+    for (const ws of this._sockets) ws.terminate();
+    this._sockets.clear();
+    this._tokens.clear();
+  }
+
+  get up(): boolean {
+    return this._up;
   }
 
   /** Tokens currently announced by connected sockets. */

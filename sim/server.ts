@@ -120,6 +120,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     resetState(state, boxHost);
     faults.clear();
     network.reset();
+    ctx.push.setUp(true);
   };
   const deps: ControlDeps = {
     ctx,

@@ -3,6 +3,7 @@
 import React from 'react';
 
 import type {
+  AlertReadinessFacts,
   AlarmPlayer,
   AppLifecycleState,
   ChannelSpec,
@@ -12,6 +13,7 @@ import type {
   PushHandler,
   PushMessage,
   RawStore,
+  SystemSettingsPage,
   WebPageProps,
 } from '../src/platform/types';
 import {
@@ -70,6 +72,9 @@ export class FakePlatform implements Platform {
   readonly openedListeners = new Set<PushHandler>();
   readonly tokenListeners = new Set<(t: string) => void>();
   readonly connectedListeners = new Set<() => void>();
+  readonly disconnectedListeners = new Set<() => void>();
+  /** What `push.isConnected` answers; null like a phone whose push service keeps it to itself. */
+  pushConnected: boolean | null = null;
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
 
   // Notifications
@@ -129,6 +134,11 @@ export class FakePlatform implements Platform {
     onConnected: (l: () => void) => {
       this.connectedListeners.add(l);
       return () => this.connectedListeners.delete(l);
+    },
+    isConnected: (): boolean | null => this.pushConnected,
+    onDisconnected: (l: () => void) => {
+      this.disconnectedListeners.add(l);
+      return () => this.disconnectedListeners.delete(l);
     },
     onMessage: (l: PushHandler) => {
       this.foregroundListeners.add(l);
@@ -291,6 +301,37 @@ export class FakePlatform implements Platform {
   readonly pcmAudio = new FakePcmAudio(this.recorder);
   readonly webSockets = new FakeWebSockets(this.recorder);
   readonly network = new FakeNetwork(this.recorder);
+
+  /** What the phone answers about the alert's conditions; every one fine unless a test says. */
+  readinessFacts: AlertReadinessFacts = {
+    sdkInt: 34,
+    notificationPermission: 'granted',
+    fallChannel: { exists: true, importance: 4, sound: 'android.resource://x/raw/alert_sound' },
+    fullScreenIntentAllowed: true,
+    ignoringBatteryOptimizations: true,
+    alarmVolume: { current: 5, max: 7 },
+    interruptionFilter: 'all',
+    alarmsAllowedInPriority: null,
+    soundWithoutGesture: null,
+  };
+  readonly openedSettings: SystemSettingsPage[] = [];
+
+  readonly alertReadiness = {
+    facts: async (channelId: string): Promise<AlertReadinessFacts> => {
+      this.record('readiness.facts', channelId);
+      return this.readinessFacts;
+    },
+    openSettings: async (page: SystemSettingsPage): Promise<boolean> => {
+      this.record('readiness.openSettings', page);
+      this.openedSettings.push(page);
+      return true;
+    },
+    unlockSound: async (): Promise<boolean> => {
+      this.record('readiness.unlockSound');
+      this.readinessFacts = { ...this.readinessFacts, soundWithoutGesture: true };
+      return true;
+    },
+  };
 
   recordAlarm(what: string, args?: unknown): void {
     this.record(what, args);

@@ -14,6 +14,27 @@ export interface AlarmChannelOptions {
   readonly badge: boolean;
 }
 
+/** The system's raw answers about what an alert needs; read by `readinessFacts`. */
+export interface NativeReadinessAnswers {
+  readonly sdkInt: number;
+  /** `NotificationManager.areNotificationsEnabled` (the runtime permission from Android 13). */
+  readonly notificationsEnabled: boolean;
+  readonly channelExists: boolean;
+  /** `NotificationChannel.getImportance`; -1000 when the channel does not exist. */
+  readonly channelImportance: number;
+  /** The channel's sound address; null when removed or when the channel does not exist. */
+  readonly channelSound: string | null;
+  /** `canUseFullScreenIntent` from Android 14; null below. */
+  readonly fullScreenAllowed: boolean | null;
+  readonly ignoringBatteryOptimizations: boolean;
+  readonly alarmVolume: number;
+  readonly alarmVolumeMax: number;
+  /** `NotificationManager.getCurrentInterruptionFilter`: 1 all, 2 priority, 3 none, 4 alarms. */
+  readonly interruptionFilter: number;
+  /** Whether the priority mode lets alarms through (always so below Android 9). */
+  readonly alarmsAllowedInPriority: boolean;
+}
+
 export type OrbaAlarmEvents = {
   /** The host hands over an alert (the JSON text of an AlertPayload). */
   onNativeAlert: (event: { json: string }) => void;
@@ -45,6 +66,12 @@ export declare class OrbaAlarmNativeModule extends NativeModule<OrbaAlarmEvents>
   shareFile(contentUri: string, mimeType: string, text: string): Promise<void>;
   /** Android 14+: opens the system page where the user allows full-screen notifications. */
   requestFullScreenIntentPermission(): Promise<void>;
+  readinessFacts(channelId: string): Promise<NativeReadinessAnswers>;
+  /**
+   * Opens a system page ("app_notifications", "fall_channel", "full_screen_intent",
+   * "battery_optimization", "alarm_volume", "do_not_disturb"); false when the phone has none.
+   */
+  openSystemPage(page: string, channelId: string): Promise<boolean>;
 }
 
 export const OrbaAlarm = requireOptionalNativeModule<OrbaAlarmNativeModule>('OrbaAlarm');

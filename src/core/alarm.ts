@@ -11,6 +11,17 @@ let playerOwner: Platform | null = null;
 // Bumped by every stop. A start that was still waiting (mute check, host call) when a stop came
 // must not begin to ring afterwards: the screen that could silence it may already be gone.
 let stopGeneration = 0;
+// Bumped when an alert's alarm is about to play: the alarm self-test then leaves the player alone.
+let alertPlays = 0;
+
+export function alertPlayCount(): number {
+  return alertPlays;
+}
+
+/** The one alarm player, for the self-test: it must never be a second one. */
+export function sharedAlarmPlayer(): AlarmPlayer {
+  return alarmPlayer();
+}
 
 function alarmPlayer(): AlarmPlayer {
   const p = platform();
@@ -53,6 +64,7 @@ export async function startAlarm(): Promise<void> {
       return;
     }
     debugLog(`ALARM: Playing asset ${ALARM_ASSET}...`);
+    alertPlays += 1;
     await player.playAsset(ALARM_ASSET);
     debugLog('ALARM: Play started successfully');
   } catch (e) {

@@ -37,6 +37,7 @@ export type RootStackParamList = {
     autoMode: boolean;
   };
   JetsonSetup: undefined;
+  Readiness: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -10,6 +10,7 @@ import { _openFleetHealthScreen } from './navigation';
 import { showFallNotification, showFleetHealthNotification } from './notifications';
 import { _savePendingAlert } from './pending_alert';
 import { presentAlert, presentStoredAlerts } from './present_alert';
+import { ALARM_TEST_TYPE } from './readiness/alarm_test_notification';
 
 const STREAM_CREDENTIALS = /([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/@:\s"\\]*):([^/@\s"\\]*)@/g;
 
@@ -117,6 +118,8 @@ export async function _onNotificationTap(payload: string | null): Promise<void> 
       _openFleetHealthScreen();
       return;
     }
+    // The alarm self-test's notification is no alert.
+    if (decoded.type === ALARM_TEST_TYPE) return;
     await presentAlert(decoded, 'tap');
   } catch {
     // A tap that cannot be handled changes nothing.

@@ -8,16 +8,35 @@ import { settings } from '../platform/settings';
 import type { Unsubscribe } from '../platform/types';
 import { AccountApi } from '../services/account_api';
 import { AccountStore } from '../services/account_store';
-import { DeviceRegistration, type FleetDeviceRegistrar } from '../services/device_registration';
+import {
+  DeviceRegistration,
+  type FleetDeviceRegistrar,
+  type RegistrationResult,
+} from '../services/device_registration';
 import { FleetHealthService } from '../services/fleet_health_service';
 
 export interface PushTokenState {
   /** The token step has run (with or without a token). */
   readonly ready: boolean;
   readonly token: string | null;
+  /** How the last registration of this process ended, and when; null before the first ends. */
+  readonly lastRegistration: { readonly outcome: RegistrationResult; readonly atMs: number } | null;
+  /** When a registration was last accepted, this start or an earlier one; null when never. */
+  readonly lastSuccessAtMs: number | null;
 }
 
-let state: PushTokenState = { ready: false, token: null };
+const INITIAL: PushTokenState = {
+  ready: false,
+  token: null,
+  lastRegistration: null,
+  lastSuccessAtMs: null,
+};
+
+let state: PushTokenState = INITIAL;
+/** Waits between retries of a registration that failed: a refused or lost one is never final. */
+export const REGISTER_RETRY_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as const;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retries = 0;
 const listeners = new Set<() => void>();
 let subscriptions: Unsubscribe[] = [];
 let started = false;
@@ -74,13 +93,46 @@ async function registerEverywhere(token: string): Promise<void> {
   };
   const registration = new DeviceRegistration(api, null, host);
   const run = (async () => {
-    await Promise.all([
+    const [outcome] = await Promise.all([
       registration._registerToken(token),
       fleet ? fleet.registerDeviceIfSignedIn(token).catch(() => undefined) : undefined,
     ]);
+    await recordOutcome(outcome);
   })().finally(() => inFlight.delete(key));
   inFlight.set(key, run);
   return run;
+}
+
+async function recordOutcome(outcome: RegistrationResult): Promise<void> {
+  const atMs = Date.now();
+  const lastSuccessAtMs = outcome === 'registered' ? atMs : state.lastSuccessAtMs;
+  if (outcome === 'registered') {
+    try {
+      await settings.setInt('push_registered_at', atMs);
+    } catch {
+      // Only the age shown on the readiness screen depends on it.
+    }
+  }
+  if (!started) return;
+  setState({ ...state, lastRegistration: { outcome, atMs }, lastSuccessAtMs });
+  if (outcome === 'registered') {
+    retries = 0;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+  } else {
+    scheduleRetry();
+  }
+}
+
+function scheduleRetry(): void {
+  if (retryTimer) return;
+  const wait = REGISTER_RETRY_MS[Math.min(retries, REGISTER_RETRY_MS.length - 1)];
+  retries += 1;
+  debugLog(`REGISTER TOKEN: retry in ${wait / 1000} s`);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void registerAgain();
+  }, wait);
 }
 
 /** Registers the current token again; resolves when done. Never fails. */
@@ -112,11 +164,20 @@ export async function startPushRegistration(
   subscriptions = [
     p.push.onTokenRefresh((fresh) => {
       debugLog(`FCM TOKEN REFRESHED: ${fresh ? maskToken(fresh) : 'null'}`);
-      setState({ ready: true, token: fresh || null });
+      setState({ ...state, ready: true, token: fresh || null });
       if (fresh) void registerEverywhere(fresh);
     }),
     p.push.onConnected(() => void registerAgain()),
   ];
+
+  void settings
+    .getInt('push_registered_at')
+    .then((at) => {
+      if (at !== null && started && state.lastSuccessAtMs === null) {
+        setState({ ...state, lastSuccessAtMs: at });
+      }
+    })
+    .catch(() => undefined);
 
   let token: string | null = null;
   try {
@@ -125,7 +186,7 @@ export async function startPushRegistration(
     debugLog(`FCM getToken error (expected on simulator): ${describeError(e)}`);
   }
   debugLog(`FCM TOKEN: ${token ? maskToken(token) : 'null'}`);
-  setState({ ready: true, token });
+  setState({ ...state, ready: true, token });
   if (token) await registerEverywhere(token);
   return true;
 }
@@ -154,7 +215,10 @@ export function _resetPushRegistrationForTest(): void {
   for (const u of subscriptions) u();
   subscriptions = [];
   started = false;
-  state = { ready: false, token: null };
+  state = INITIAL;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  retries = 0;
   listeners.clear();
   inFlight.clear();
   api = null;

@@ -15,13 +15,15 @@ export type TextSettingsKey =
   | 'pending_alert_json'
   | 'unanswered_alerts_json'
   | 'full_screen_intent_asked'
+  | 'readiness_seen_warnings'
   | 'handler_name'
   | 'fleet_health_session_token'
   | 'fleet_health_login'
   | 'fleet_health_display_name';
 
 /** The keys stored as whole numbers. */
-export type IntSettingsKey = 'alerts_muted_until' | 'fleet_health_expires_at';
+export type IntSettingsKey =
+  'alerts_muted_until' | 'fleet_health_expires_at' | 'push_registered_at';
 
 /** Every key the app keeps on the phone: a key outside this list does not type-check. */
 export type SettingsKey = TextSettingsKey | IntSettingsKey;

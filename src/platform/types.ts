@@ -34,6 +34,13 @@ export interface PushMessaging {
    * service keeps registrations itself.
    */
   onConnected(listener: () => void): Unsubscribe;
+  /**
+   * Whether the push channel is up now; null where the platform's push service keeps its
+   * connection to itself (nothing can be said then).
+   */
+  isConnected(): boolean | null;
+  /** Told each time the push channel goes down; never called where `isConnected` is null. */
+  onDisconnected(listener: () => void): Unsubscribe;
   /** Messages received while the app is in front. */
   onMessage(listener: PushHandler): Unsubscribe;
   /** The user opened the running app through a push message's system notification. */
@@ -310,6 +317,52 @@ export interface Network {
   resolveHost(name: string, timeoutMs: number): Promise<readonly string[]>;
 }
 
+/**
+ * What the phone says about the conditions a fall alert needs to ring and show. Null: the platform
+ * has no such thing, or cannot tell.
+ */
+export interface AlertReadinessFacts {
+  /** Android's API level. */
+  readonly sdkInt: number | null;
+  readonly notificationPermission: 'granted' | 'denied' | 'prompt' | null;
+  /** The fall channel as the phone keeps it now (the user may have changed it). */
+  readonly fallChannel: {
+    readonly exists: boolean;
+    /** Android's importance: 0 none (blocked), 1 min, 2 low, 3 default, 4 high, 5 max. */
+    readonly importance: number;
+    /** The channel's sound address; null when the sound has been removed. */
+    readonly sound: string | null;
+  } | null;
+  /** Android 14+: whether the app may show an alert over the lock screen. */
+  readonly fullScreenIntentAllowed: boolean | null;
+  readonly ignoringBatteryOptimizations: boolean | null;
+  /** The alarm stream's volume, in the system's steps. */
+  readonly alarmVolume: { readonly current: number; readonly max: number } | null;
+  /** The phone's Do Not Disturb mode now. */
+  readonly interruptionFilter: 'all' | 'priority' | 'alarms' | 'none' | null;
+  /** In the "priority" mode: whether alarms pass through. */
+  readonly alarmsAllowedInPriority: boolean | null;
+  /** A page: whether sound may start without a tap on the page first. */
+  readonly soundWithoutGesture: boolean | null;
+}
+
+/** The system pages where the user fixes what keeps an alert from ringing or showing. */
+export type SystemSettingsPage =
+  | 'app_notifications'
+  | 'fall_channel'
+  | 'full_screen_intent'
+  | 'battery_optimization'
+  | 'alarm_volume'
+  | 'do_not_disturb';
+
+export interface AlertReadinessProbe {
+  facts(fallChannelId: string): Promise<AlertReadinessFacts>;
+  /** Opens the system page; false when the platform has none. */
+  openSettings(page: SystemSettingsPage, fallChannelId: string): Promise<boolean>;
+  /** Called within a tap: lets the page play sound from now on; resolves to whether it may. */
+  unlockSound(): Promise<boolean>;
+}
+
 export interface Platform {
   readonly name: 'android' | 'ios' | 'web' | 'test';
   readonly settingsStore: RawStore;
@@ -331,4 +384,5 @@ export interface Platform {
   readonly pcmAudio: PcmAudio;
   readonly webSockets: WebSockets;
   readonly network: Network;
+  readonly alertReadiness: AlertReadinessProbe;
 }

@@ -175,9 +175,9 @@ describe('_registerToken', () => {
   it('a transport failure is logged, never thrown', async () => {
     sim.addFault({ path: '/register_token.php', mode: 'refuse' });
     const { h } = host();
-    await expect(
-      new DeviceRegistration(api(), null, h)._registerToken('tok-1'),
-    ).resolves.toBeUndefined();
+    await expect(new DeviceRegistration(api(), null, h)._registerToken('tok-1')).resolves.toBe(
+      'unreachable',
+    );
     expect(recentLogLines().some((l) => l.startsWith('REGISTER TOKEN ERROR: '))).toBe(true);
   });
 });

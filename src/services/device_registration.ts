@@ -27,6 +27,9 @@ export interface RegistrationHost {
   setJetsonIp(address: string): void;
 }
 
+/** How a registration ended: accepted, answered with another status, or no answer at all. */
+export type RegistrationResult = 'registered' | 'refused' | 'unreachable';
+
 const maskOrNull = (token: string | null): string => (token ? maskToken(token) : 'null');
 
 /** Runs a permission request whose failure must not hold up the rest of the set-up. */
@@ -84,8 +87,8 @@ export class DeviceRegistration {
     });
   }
 
-  /** Registers `fcmToken` with the screen's account; never fails. */
-  async _registerToken(fcmToken: string): Promise<void> {
+  /** Registers `fcmToken` with the screen's account; never fails, gives how it went. */
+  async _registerToken(fcmToken: string): Promise<RegistrationResult> {
     const { clientId, clientToken } = this._host.account();
     let answer;
     try {
@@ -93,14 +96,14 @@ export class DeviceRegistration {
       debugLog(`REGISTER TOKEN: ${answer.status}`);
       if (answer.status !== 200) {
         debugLog(`REGISTER TOKEN BODY: ${answer.body}`);
-        return;
+        return 'refused';
       }
     } catch (e) {
       debugLog(`REGISTER TOKEN ERROR: ${describeError(e)}`);
-      return;
+      return 'unreachable';
     }
     try {
-      if (!answer.box) return;
+      if (!answer.box) return 'registered';
       const { zenviToken, jetsonIp } = answer.box;
       if (zenviToken !== '') {
         await AccountStore.setZenviToken(zenviToken);
@@ -115,6 +118,7 @@ export class DeviceRegistration {
     } catch {
       // A store failure ends the registration quietly; the next start registers again.
     }
+    return 'registered';
   }
 
   private _registerEverywhere(token: string): void {

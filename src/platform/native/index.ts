@@ -23,6 +23,7 @@ import {
 import { NativeHost, nativeAlarmAudio } from './native_host';
 import { NativeNotifications } from './native_notifications';
 import { NativePushMessaging } from './native_push';
+import { nativeAlertReadiness } from './native_readiness';
 
 export function createNativePlatform(os: 'android' | 'ios'): Platform {
   return {
@@ -50,5 +51,6 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
       connect: (url) => connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket),
     },
     network: unavailableNetwork,
+    alertReadiness: nativeAlertReadiness,
   };
 }

@@ -76,6 +76,14 @@ export class NativePushMessaging implements PushMessaging {
     return () => undefined;
   }
 
+  isConnected(): null {
+    return null;
+  }
+
+  onDisconnected(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   onMessage(listener: PushHandler): () => void {
     return onMessage(this._m, (m) => listener(toPushMessage(m)));
   }

@@ -6,6 +6,7 @@ import {
   unavailableMediaPlayers,
   unavailablePcmAudio,
 } from '../unavailable';
+import { webAlertReadiness } from './alert_readiness';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
 import { createWebNetwork } from './network';
@@ -86,5 +87,6 @@ export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
     pcmAudio: unavailablePcmAudio,
     webSockets: createWebSockets(bridge),
     network: createWebNetwork(bridge),
+    alertReadiness: webAlertReadiness,
   };
 }

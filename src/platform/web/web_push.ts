@@ -101,6 +101,9 @@ export class WebPushMessaging implements PushMessaging {
   private readonly _opened = new Set<PushHandler>();
   private readonly _tokenListeners = new Set<(token: string) => void>();
   private readonly _connectedListeners = new Set<() => void>();
+  private readonly _disconnectedListeners = new Set<() => void>();
+  /** The simulator has answered "ready" on the current socket. */
+  private _ready = false;
   private _background: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly _seen = new Set<string>();
   /** Messages whose system notification is up, by message id, for a click that comes later. */
@@ -147,6 +150,15 @@ export class WebPushMessaging implements PushMessaging {
     return () => this._connectedListeners.delete(listener);
   }
 
+  isConnected(): boolean {
+    return this._ready;
+  }
+
+  onDisconnected(listener: () => void): Unsubscribe {
+    this._disconnectedListeners.add(listener);
+    return () => this._disconnectedListeners.delete(listener);
+  }
+
   onMessage(listener: PushHandler): Unsubscribe {
     this._foreground.add(listener);
     return () => this._foreground.delete(listener);
@@ -181,6 +193,7 @@ export class WebPushMessaging implements PushMessaging {
     this._retryTimer = null;
     this._socket?.close();
     this._socket = null;
+    this._ready = false;
   }
 
   private _token(): string {
@@ -213,7 +226,10 @@ export class WebPushMessaging implements PushMessaging {
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = null;
+      const wasReady = this._ready;
+      this._ready = false;
       this._observers.tell({ kind: 'connected', connected: false });
+      if (wasReady) for (const l of [...this._disconnectedListeners]) l();
       this._scheduleReconnect();
     };
   }
@@ -232,6 +248,7 @@ export class WebPushMessaging implements PushMessaging {
     if (typeof raw === 'string' && raw.includes('"ready"')) {
       try {
         if ((JSON.parse(raw) as { type?: unknown }).type === 'ready') {
+          this._ready = true;
           this._observers.tell({ kind: 'connected', connected: true });
           for (const l of [...this._connectedListeners]) l();
           return;

@@ -9,6 +9,7 @@ import {
   startPushRegistration,
   subscribePushToken,
 } from '../../core/push_registration';
+import { reportCloudAnswer } from '../../core/readiness/connection_monitor';
 import { platform } from '../../platform';
 import { explainFullScreenIntent } from './home_dialogs';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
@@ -83,6 +84,7 @@ export class HomeModel {
     const { clientId, clientToken } = this.account;
     if (clientId === '' || clientToken === '') return;
     const answer = await this.api.alertStatus({ clientId, clientToken });
+    reportCloudAnswer(answer !== null);
     // Every failure keeps the banner of the last good answer.
     if (answer && this.alive()) this._set(() => (this.status = answer));
   };

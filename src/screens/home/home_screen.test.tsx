@@ -113,7 +113,8 @@ describe('start', () => {
     const view = await show();
     expect(phone.foregroundListeners.size).toBe(1);
     expect(phone.openedListeners.size).toBe(1);
-    expect(phone.lifecycleListeners.size).toBe(2);
+    // The pending check's, the screen's and the readiness banner's.
+    expect(phone.lifecycleListeners.size).toBe(3);
     expect(order).toEqual(
       expect.arrayContaining([
         'getToken',
@@ -218,7 +219,8 @@ describe('start', () => {
       throw new Error('SERVICE_NOT_AVAILABLE');
     };
     await show();
-    expect(screen.getByText('Système actif')).toBeTruthy();
+    // Ready, but honest: without a token no alert can reach this phone.
+    expect(screen.getByText('Téléphone non enregistré')).toBeTruthy();
     expect(http.paths()).not.toContain('/register_token.php');
     expect(fleet.registerDeviceIfSignedIn).not.toHaveBeenCalled();
   });

@@ -14,6 +14,8 @@ import { showError, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
 import { openFleetHealth } from '../fleet/fleet_navigation';
 import { _showAccountDialog } from '../onboarding/account_dialog';
+import { ConnectionLine } from '../readiness/connection_line';
+import { ReadinessBanner } from '../readiness/readiness_banner';
 import { AlertBanner, alertBannerContent } from './alert_banner';
 import { useHomeModel, type HomeModel } from './home_controller';
 import { confirmSignOut, showAboutDialog, showFcmTokenDialog } from './home_dialogs';
@@ -109,6 +111,9 @@ function homeActions(home: HomeModel) {
       case 'logout':
         run(signOut());
         return;
+      case 'readiness':
+        pushScreen('Readiness');
+        return;
     }
   };
 
@@ -148,6 +153,7 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
       ) : (
         <View style={styles.body}>
           {banner ? <AlertBanner content={banner} onPress={actions.openAlertPhotos} /> : null}
+          <ReadinessBanner />
           {paused ? (
             <View style={styles.strip} testID="pause-strip">
               <MaterialCommunityIcons name="bell-off" size={22} color={palette.orange} />
@@ -166,7 +172,7 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
           ) : null}
           <View style={{ flex: 2 }} />
           <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-          <Text style={styles.active}>Système actif</Text>
+          <ConnectionLine />
           {home.account.clientId !== '' ? (
             <Text style={styles.clientId} testID="home-client-id">
               {home.account.clientId}
@@ -211,13 +217,6 @@ const styles = StyleSheet.create({
   },
   stripText: { flex: 1, color: palette.text, fontSize: 14 },
   logo: { width: 120, height: 120, borderRadius: 24, alignSelf: 'center' },
-  active: {
-    color: ACTIVE_GREEN,
-    fontSize: 22,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginTop: 16,
-  },
   clientId: { color: palette.textMuted, fontSize: 12, textAlign: 'center', marginTop: 4 },
   card: {
     flexDirection: 'row',

@@ -41,4 +41,14 @@ public final class NotificationChannel {
 
   @ApiLevel(26)
   public void setLockscreenVisibility(int lockscreenVisibility) {}
+
+  @ApiLevel(26)
+  public int getImportance() {
+    return 0;
+  }
+
+  @ApiLevel(26)
+  public Uri getSound() {
+    return null;
+  }
 }

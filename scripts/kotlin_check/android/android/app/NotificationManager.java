@@ -20,8 +20,18 @@ public class NotificationManager {
   @ApiLevel(26)
   public void deleteNotificationChannel(String channelId) {}
 
+  @ApiLevel(24)
+  public boolean areNotificationsEnabled() {
+    return false;
+  }
+
   @ApiLevel(34)
   public boolean canUseFullScreenIntent() {
     return false;
+  }
+
+  public static class Policy {
+    @ApiLevel(28)
+    public static final int PRIORITY_CATEGORY_ALARMS = 32;
   }
 }

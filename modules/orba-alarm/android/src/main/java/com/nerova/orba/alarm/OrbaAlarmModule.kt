@@ -110,6 +110,14 @@ class OrbaAlarmModule : Module() {
       null
     }
 
+    AsyncFunction("readinessFacts") { channelId: String ->
+      AlertReadiness.facts(context, channelId)
+    }
+
+    AsyncFunction("openSystemPage") { page: String, channelId: String ->
+      AlertReadiness.openPage(context, page, channelId)
+    }
+
     // One share sheet for an image and a text together, which expo-sharing cannot do.
     AsyncFunction("shareFile") { contentUri: String, mimeType: String, text: String ->
       val uri = Uri.parse(contentUri)

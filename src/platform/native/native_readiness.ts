@@ -1,0 +1,58 @@
+// The phone's answers about what a fall alert needs, read by the local module OrbaAlarm, turned
+// into the app's facts. What they mean for the family is decided in the alert core.
+import { OrbaAlarm, type NativeReadinessAnswers } from '../../../modules/orba-alarm';
+import type { AlertReadinessFacts, AlertReadinessProbe, SystemSettingsPage } from '../types';
+
+const FILTERS: Record<number, AlertReadinessFacts['interruptionFilter']> = {
+  1: 'all',
+  2: 'priority',
+  3: 'none',
+  4: 'alarms',
+};
+
+export function factsFromNative(a: NativeReadinessAnswers): AlertReadinessFacts {
+  const filter = FILTERS[a.interruptionFilter] ?? null;
+  return {
+    sdkInt: a.sdkInt,
+    notificationPermission: a.notificationsEnabled ? 'granted' : 'denied',
+    fallChannel: {
+      exists: a.channelExists,
+      importance: a.channelImportance,
+      sound: a.channelSound,
+    },
+    fullScreenIntentAllowed: a.fullScreenAllowed,
+    ignoringBatteryOptimizations: a.ignoringBatteryOptimizations,
+    alarmVolume: { current: a.alarmVolume, max: a.alarmVolumeMax },
+    interruptionFilter: filter,
+    alarmsAllowedInPriority: filter === 'priority' ? a.alarmsAllowedInPriority : null,
+    soundWithoutGesture: null,
+  };
+}
+
+const UNKNOWN: AlertReadinessFacts = {
+  sdkInt: null,
+  notificationPermission: null,
+  fallChannel: null,
+  fullScreenIntentAllowed: null,
+  ignoringBatteryOptimizations: null,
+  alarmVolume: null,
+  interruptionFilter: null,
+  alarmsAllowedInPriority: null,
+  soundWithoutGesture: null,
+};
+
+export const nativeAlertReadiness: AlertReadinessProbe = {
+  async facts(channelId) {
+    // A build without the module (Expo Go) can tell nothing.
+    if (!OrbaAlarm) return UNKNOWN;
+    return factsFromNative(await OrbaAlarm.readinessFacts(channelId));
+  },
+  async openSettings(page: SystemSettingsPage, channelId) {
+    if (!OrbaAlarm) return false;
+    return OrbaAlarm.openSystemPage(page, channelId);
+  },
+  async unlockSound() {
+    // The alarm stream needs no tap to sound.
+    return true;
+  },
+};
