@@ -22,6 +22,13 @@ export type RootStackParamList = {
   FallEmergency: { alert: EmergencyAlert };
   FleetHealth: { refreshIntervalMs?: number } | undefined;
   FleetThresholds: undefined;
+  RtspTest: {
+    name: string;
+    relayRtspUrl: string | null;
+    ip: string;
+    username: string;
+    password: string;
+  };
 };
 
 export type RouteName = keyof RootStackParamList;
