@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   useWindowDimensions,
   Animated,
-  Platform as RNPlatform,
   Pressable,
   StyleSheet,
   Text,
@@ -256,7 +255,8 @@ function LiveBadge({ testID }: { testID: string }): React.JSX.Element {
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: 800,
-      useNativeDriver: RNPlatform.OS !== 'web',
+      // A few frames of one small label: the JS driver is enough, and the same everywhere.
+      useNativeDriver: false,
     });
     fade.start();
     return () => fade.stop();
