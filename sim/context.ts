@@ -13,6 +13,8 @@ export interface SimContext {
   cloudUrl(): string;
   /** "ws://127.0.0.1:PORT", the intercom relay address handed out in fall pushes. */
   relayUrl(): string;
+  /** The cloud's relayed RTSP address of a camera, when the simulated cameras run. */
+  cameraRelayUrl?: (clientId: string, cameraId: string) => string | null;
   log(line: string): void;
   /** Reports a request refused because the contracts never allow it (see ContractError). */
   reportRefusal(line: string): void;

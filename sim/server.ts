@@ -4,13 +4,15 @@
 
 import { randomBytes } from 'node:crypto';
 
+import { cameraControlRouter } from './camera_control';
+import { demoCameraSpecs, startCameras, type SimCameras } from './cameras';
 import { cloudRoute } from './cloud_routes';
 import type { SimContext } from './context';
 import { controlRouter, type ControlDeps } from './control';
 import { triggerFall as fall, type FallOptions, type FallResult } from './fall';
 import { FaultTable, type FaultRule } from './faults';
 import { fleetHandler, raiseIncident } from './fleet_routes';
-import { demoHomeNetwork, type HomeNetwork } from './home_network';
+import { demoHomeNetwork, HomeNetwork } from './home_network';
 import type { Handler, RequestContext } from './http_util';
 import { IntercomRelay } from './intercom_relay';
 import { createMediaBridge, type MediaBridge } from './media_bridge';
@@ -32,6 +34,8 @@ export interface SimOptions {
   webRoot?: string;
   webPort?: number;
   adminPassword?: string;
+  /** Starts the RTSP cameras (GStreamer; skipped with one log line where it is missing). */
+  cameras?: boolean;
   /** No routine log lines (refusals are still reported, see onRefusal). */
   quiet?: boolean;
   /**
@@ -63,6 +67,8 @@ export interface Simulator {
   setBoxUp(service: 'camera' | 'install' | 'all', up: boolean): Promise<void>;
   /** The home network the phone sees, with the loopback endpoints behind its LAN addresses. */
   network: HomeNetwork;
+  /** The RTSP cameras; null when not asked for or not available here. */
+  cameras: SimCameras | null;
   media: MediaBridge;
   close(): Promise<void>;
 }
@@ -100,6 +106,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         console.error(line);
       }),
   };
+  let cameras: SimCameras | null = null;
+  ctx.cameraRelayUrl = (clientId, id) => cameras?.relayUrl(clientId, id) ?? null;
   const upgrades = new UpgradeRouter().add(ctx.push).add(new IntercomRelay(() => state));
   const media = createMediaBridge();
 
@@ -115,6 +123,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const reset = (): void => {
     resetState(state, boxHost);
     faults.clear();
+    void cameras?.resetFaults();
   };
   const deps: ControlDeps = {
     ctx,
@@ -127,12 +136,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     }),
   };
   const control = controlRouter(deps);
+  const cameraControl = cameraControlRouter(() => cameras);
   const fleet = fleetHandler(ctx);
   const cloudRouter = (rc: RequestContext): Handler | null => {
     if (rc.url.pathname === '/api/fleet_health.php') {
       return rc.method === 'POST' ? fleet : null;
     }
-    return control(rc) ?? cloudRoute(ctx, rc);
+    return control(rc) ?? cameraControl(rc) ?? cloudRoute(ctx, rc);
   };
 
   cloud = new HttpService(
@@ -149,6 +159,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   let web: HttpService | null = null;
   try {
+    if (opts.cameras) cameras = await startCameras(demoCameraSpecs(state), log);
     box = await startVisionBox(
       ctx,
       faults,
@@ -171,6 +182,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       await web.listen();
     }
   } catch (err) {
+    await cameras?.close();
     await box?.close();
     await cloud.close();
     upgrades.close();
@@ -181,6 +193,12 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const cloudService = cloud;
   const boxNow = box;
   const cloudUrl = cloudService.url;
+  const demoNetwork = demoHomeNetwork({
+    host: boxHost,
+    cameraPort: boxNow.camera.port,
+    installPort: boxNow.install.port,
+  });
+  const camerasNow = cameras;
   return {
     cloudUrl,
     boxCameraUrl: boxNow.camera.url,
@@ -196,18 +214,18 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     addFault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     setBoxUp,
-    network: demoHomeNetwork({
-      host: boxHost,
-      cameraPort: boxNow.camera.port,
-      installPort: boxNow.install.port,
-    }),
+    network: new HomeNetwork(demoNetwork.interfaces, [
+      ...demoNetwork.hosts,
+      ...(camerasNow?.lanHosts() ?? []),
+    ]),
+    cameras: camerasNow,
     media,
     close: async () => {
       faults.cancelTimers();
       upgrades.close();
       ctx.push.close();
       media.close();
-      await Promise.all([cloudService.close(), boxNow.close(), web?.close()]);
+      await Promise.all([cloudService.close(), boxNow.close(), web?.close(), camerasNow?.close()]);
     },
   };
 }
