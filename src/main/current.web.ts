@@ -1,15 +1,18 @@
 // The web build's facilities: the browser, talking to the cloud server named by the build
 // settings (the simulator in the demo and the journeys). The debug log is mirrored into
 // `window.__orba.log` for the journeys.
+import { pushScreen, type RouteName } from '../core/navigation';
 import { addLogSink, recentLogLines } from '../log';
 import { buildSettings } from '../remote/build_settings';
 import { installPlatform } from '../platform/index';
 import { createWebPlatform } from '../platform/web';
-import { appendDebugLog, withJourneyHook } from '../platform/web/debug_hook';
+import { appendDebugLog, orbaDebug, withJourneyHook } from '../platform/web/debug_hook';
 import { simulatorBridge } from './simulator_bridge';
 
 export function installCurrentPlatform(): void {
   for (const line of recentLogLines()) appendDebugLog(line);
   addLogSink(appendDebugLog);
   installPlatform(withJourneyHook(createWebPlatform(simulatorBridge(buildSettings.cloudBaseUrl))));
+  orbaDebug().openScreen = (name, params) =>
+    (pushScreen as (n: RouteName, p?: unknown) => void)(name as RouteName, params);
 }
