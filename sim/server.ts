@@ -108,8 +108,11 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   };
   let cameras: SimCameras | null = null;
   ctx.cameraRelayUrl = (clientId, id) => cameras?.relayUrl(clientId, id) ?? null;
-  const upgrades = new UpgradeRouter().add(ctx.push).add(new IntercomRelay(() => state));
-  const media = createMediaBridge();
+  const media = createMediaBridge(log);
+  const upgrades = new UpgradeRouter()
+    .add(ctx.push)
+    .add(media)
+    .add(new IntercomRelay(() => state));
 
   let box: VisionBox | null = null;
   const setBoxUp = async (service: 'camera' | 'install' | 'all', up: boolean): Promise<void> => {
