@@ -2,7 +2,13 @@
 // the web media bridge: moving pictures, a refusing camera that recovers by "Réessayer", a
 // stalled camera shown as frozen, and the stream test screen.
 import { answer, fall, signedInAndReachable } from './alert_support';
-import { picturesDiffer, setCameraFault } from './live_support';
+import {
+  cameraData,
+  loopbackStreams,
+  picturesDiffer,
+  relayedStream,
+  setCameraFault,
+} from './live_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
 
 // The demo home's third camera refuses connections until a journey says otherwise.
@@ -16,7 +22,7 @@ test('three cameras: three live tiles whose pictures move', async ({ page }) => 
   const errors = collectConsoleErrors(page);
   await setCameraFault('Cam3', 'none');
   await signedInAndReachable(page);
-  await fall();
+  await fall(cameraData(await loopbackStreams(['Cam1', 'Cam2', 'Cam3'])));
   await answer(page);
   for (const i of [0, 1, 2]) {
     await expect(page.getByTestId(`cam-label-${i}`)).toHaveText(`Cam ${i + 1}`);
@@ -33,7 +39,7 @@ test('a refusing camera: "Flux indisponible", then live after "Réessayer" once 
 }) => {
   test.setTimeout(90_000);
   await signedInAndReachable(page);
-  await fall();
+  await fall(cameraData(await loopbackStreams(['Cam1', 'Cam2', 'Cam3'])));
   await answer(page);
   await expect(page.getByTestId('cam-error-2')).toContainText('Flux indisponible', {
     timeout: 20_000,
@@ -48,7 +54,7 @@ test('a camera that stalls: "Image figée" over its picture, no LIVE badge', asy
   test.setTimeout(90_000);
   await setCameraFault('Cam1', 'stall', 3);
   await signedInAndReachable(page);
-  await fall();
+  await fall(cameraData(await loopbackStreams(['Cam1', 'Cam2'])));
   await answer(page);
   await expect(page.getByTestId('cam-live-0')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('cam-stalled-0')).toContainText('Image figée', {
@@ -58,19 +64,22 @@ test('a camera that stalls: "Image figée" over its picture, no LIVE badge', asy
   await expect(page.getByTestId('cam-live-1')).toBeVisible();
 });
 
-test('the stream test screen plays a camera directly: "Flux actif"', async ({ page }) => {
+test('the stream test screen plays a camera: "Flux actif"', async ({ page }) => {
   test.setTimeout(60_000);
   await signedInAndReachable(page);
-  await page.evaluate(() =>
-    window.__orba?.openScreen?.('RtspTest', {
-      name: 'Salon',
-      relayRtspUrl: null,
-      ip: '192.168.1.61',
-      username: 'admin',
-      password: 'cam-demo',
-    }),
+  const relayRtspUrl = await relayedStream('Cam1');
+  await page.evaluate(
+    (url) =>
+      window.__orba?.openScreen?.('RtspTest', {
+        name: 'Salon',
+        relayRtspUrl: url,
+        ip: '192.168.1.61',
+        username: 'admin',
+        password: 'cam-demo',
+      }),
+    relayRtspUrl,
   );
-  await expect(page.getByText('Test — Salon')).toBeVisible();
+  await expect(page.getByText('Direct — Salon')).toBeVisible();
   await expect(page.getByTestId('rtsp-test-status')).toHaveText('Flux actif', { timeout: 20_000 });
   await expect(page.getByTestId('rtsp-test-ip')).toHaveText('192.168.1.61');
 });
