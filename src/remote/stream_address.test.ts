@@ -38,6 +38,10 @@ describe('maskStreamAddress', () => {
       'Failed to open rtsp://u:***@h1/1 and rtsp://v:***@h2/2.',
     ],
     ['RTSP: Opening cam 0: RTSP://u:pw@h/1 (TCP)', 'RTSP: Opening cam 0: RTSP://u:***@h/1 (TCP)'],
+    [
+      '{"rtsp_url":"rtsp://a:p@h/11","camera_urls":"[\\"rtsp://a:q@k/11\\"]"}',
+      '{"rtsp_url":"rtsp://a:***@h/11","camera_urls":"[\\"rtsp://a:***@k/11\\"]"}',
+    ],
   ])('%s', (text, masked) => {
     expect(maskStreamAddress(text)).toBe(masked);
   });

@@ -23,9 +23,10 @@ export function cameraRtspAddress(username: string, password: string, ip: string
   );
 }
 
-// "scheme://user:password@": the password runs to the last "@" before any white space, so an
-// unencoded "@" inside it is masked too (at worst a path holding "@" is masked with it).
-const USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/[^\s:@/]*):(\S*)@/gi;
+// "scheme://user:password@": the password runs to the last "@" before white space, a quote or
+// a backslash (an address quoted in a message or in JSON ends there), so an unencoded "@" inside
+// it is masked too (at worst a path holding "@" is masked with it).
+const USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/[^\s"'\\:@/]*):([^\s"'\\]*)@/gi;
 
 /**
  * The text with the password of every stream address in it replaced by asterisks: addresses

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { EmergencyAlert } from '../../../core/emergency_alert';
+import { navigationRef } from '../../../core/navigation';
+import { presentAlert } from '../../../core/present_alert';
 import { recentLogLines } from '../../../log';
 import { installFakePlatform } from '../../../../test/install_fake';
 import type { FakePlatform } from '../../../../test/fake_platform';
@@ -322,6 +324,21 @@ describe('badge, sound, frozen picture', () => {
 });
 
 describe('release', () => {
+  it('another alert over the screen: the views below keep opening and following their streams', async () => {
+    await open({ camera_urls: JSON.stringify([A, B]) });
+    await act(async () => {
+      await presentAlert({ urgence: 'true', alert_id: 'a-2' }, 'foreground');
+    });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('IncomingFallAlert');
+    await advance(250);
+    expect(players().map((p) => p.opened[0])).toEqual([A, B]);
+    emit(() => player(1).widths.emit(640));
+    await advance(20_000);
+    expect(players().some((p) => p.released)).toBe(false);
+    expect(screen.getByTestId('cam-view-1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('cam-error-0', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('close: every player released and unsubscribed, first to last, even one still to open', async () => {
     await open({ camera_urls: JSON.stringify([A, B, C]) });
     await advance(250);
