@@ -280,7 +280,7 @@ describe('photo page and remote cameras', () => {
     const a = await post(sim.cloudUrl, '/api/cameras.php', { ...demo, action: 'list' });
     expect(a.status).toBe(200);
     const cams = a.json?.cameras as Record<string, unknown>[];
-    expect(cams.map((c) => c.ip)).toEqual(['127.0.0.11', '127.0.0.12', '127.0.0.13']);
+    expect(cams.map((c) => c.ip)).toEqual(['192.168.1.61', '192.168.1.62', '192.168.1.63']);
     expect(cams[0].relay_rtsp_url).toMatch(/^rtsp:\/\/127\.0\.0\.1/);
   });
 });

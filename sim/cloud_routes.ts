@@ -229,7 +229,9 @@ function cameras(ctx: SimContext): Handler {
       status: 'success',
       cameras: household.cameras.map((c) => ({
         ...c,
-        relay_rtsp_url: `rtsp://127.0.0.1:8554/relay/${household.clientId}/${c.id}`,
+        relay_rtsp_url:
+          ctx.cameraRelayUrl?.(household.clientId, c.id) ??
+          `rtsp://127.0.0.1:8554/relay/${household.clientId}/${c.id}`,
       })),
     });
   };

@@ -16,6 +16,8 @@ export interface SimContext {
   relayUrl(): string;
   /** The home network the phone sees (its table is what the page translates with). */
   network(): HomeNetwork;
+  /** The cloud's relayed RTSP address of a camera, when the simulated cameras run. */
+  cameraRelayUrl?: (clientId: string, cameraId: string) => string | null;
   log(line: string): void;
   /** Reports a request refused because the contracts never allow it (see ContractError). */
   reportRefusal(line: string): void;

@@ -1,7 +1,8 @@
 // Runs the simulator standalone on its fixed ports, for the demo and for the browser journeys.
 //   npx tsx sim/main.ts
 // Settings: ORBA_SIM_CLOUD_PORT (8700), ORBA_SIM_WEB_PORT (8701), ORBA_SIM_WEB_ROOT (none),
-// ORBA_SIM_BOX_HOST (127.0.0.2), ORBA_SIM_ADMIN_PASSWORD (random at each start).
+// ORBA_SIM_BOX_HOST (127.0.0.2), ORBA_SIM_ADMIN_PASSWORD (random at each start), ORBA_SIM_CAMERAS
+// ("0" starts no RTSP camera).
 
 import { DEMO_CLIENT_ID, DEMO_PASSWORD, FLEET_ADMIN_LOGIN, FLEET_SECOND_ADMIN_LOGIN } from './seed';
 import { startSimulator } from './server';
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     boxHost: loopbackFromEnv('ORBA_SIM_BOX_HOST', process.env.ORBA_SIM_BOX_HOST, '127.0.0.2'),
     adminPassword: process.env.ORBA_SIM_ADMIN_PASSWORD || undefined,
     quiet: process.env.ORBA_SIM_QUIET === '1',
+    cameras: process.env.ORBA_SIM_CAMERAS !== '0',
   });
   const lines = [
     'Simulateur Orba démarré',

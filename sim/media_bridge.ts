@@ -1,22 +1,253 @@
-// The media bridge: turns a camera's RTSP stream into something a browser can show, for the web
-// build's live views. Nothing is bridged yet; the live views bring the conversion, behind this
-// interface, so callers already have one place to ask.
+// The media bridge: plays a camera's RTSP stream for the web build, which cannot. The page opens
+// a WebSocket to "/_sim/media?url=" + the stream address (already translated onto loopback by
+// the page); the simulator runs ffmpeg on it (RTSP over TCP in, one JPEG per frame out) and
+// sends each frame as a binary message, and the player's events as JSON texts:
+//   {"type":"width","width":640}  {"type":"playing","playing":true}
+//   {"type":"progress","positionMs":1234}  {"type":"error","message":"…"}
+// The error texts are ffmpeg's own (the network or RTSP cause), passwords masked. A text
+// {"type":"pause"} from the page stops the stream for good. Only loopback sources are opened:
+// the bridge never reaches off this machine, whatever the page asks.
 
-export interface BridgedStream {
-  /** An address on the simulator that the page can load (loopback only). */
-  readonly url: string;
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+
+import type { WebSocket } from 'ws';
+
+import type { WebSocketEndpoint } from './ws_router';
+
+export const MEDIA_PATH = '/_sim/media';
+
+/** ffmpeg's input options: start at the first decodable frame, keep nothing buffered. */
+export const BRIDGE_INPUT_OPTIONS = [
+  '-rtsp_transport',
+  'tcp',
+  '-fflags',
+  'nobuffer',
+  '-flags',
+  'low_delay',
+  '-probesize',
+  '32768',
+  '-analyzeduration',
+  '100000',
+] as const;
+
+/** A stream whose frames stop for this long is no longer playing. */
+const STALL_MS = 1000;
+/** Frames are dropped rather than queued once this much waits to go to the page. */
+const MAX_BUFFERED_BYTES = 512 * 1024;
+
+const FFMPEG = process.env.ORBA_SIM_FFMPEG ?? 'ffmpeg';
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost)$/;
+
+export interface BridgedSession {
+  readonly source: string;
+  readonly openedAt: number;
+  frames: number;
+  firstFrameAt: number | null;
+}
+
+export interface MediaBridge extends WebSocketEndpoint {
+  /** The streams being bridged now. */
+  sessions(): readonly BridgedSession[];
   close(): void;
 }
 
-export interface MediaBridge {
-  /** A browser-playable stream for an RTSP source, or null when it cannot be bridged. */
-  open(rtspUrl: string): BridgedStream | null;
-  close(): void;
+/** Why a source may not be opened, or null when it may. */
+export function refuseSource(raw: string | null): string | null {
+  if (!raw) return 'Adresse du flux manquante';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return 'Adresse du flux invalide';
+  }
+  if (u.protocol !== 'rtsp:') return 'Seul RTSP est pris en charge';
+  if (!LOOPBACK.test(u.hostname)) return 'Source hors boucle locale refusée';
+  return null;
 }
 
-export function createMediaBridge(): MediaBridge {
+function maskPasswords(text: string): string {
+  return text.replace(/(\/\/[^/\s:@]+:)[^@\s/]*@/g, '$1****@');
+}
+
+/**
+ * The cause in one line of ffmpeg's error output, or null for lines that are not about the
+ * stream (the decoders complain when a stream is joined between two keyframes).
+ *   "[tcp @ 0x5] Connection to tcp://… failed: Connection refused" → "Connection to … refused"
+ *   "[rtsp @ 0x5] method DESCRIBE failed: 404 Not Found" → "method DESCRIBE failed: 404 Not Found"
+ */
+export function ffmpegCause(line: string): string | null {
+  const m = /^\[(\w+) @ 0x[0-9a-f]+\] (.*)$/.exec(line.trim());
+  if (!m) return null;
+  if (!['tcp', 'rtsp', 'rtp', 'tls'].includes(m[1])) return null;
+  return maskPasswords(m[2].trim());
+}
+
+/** The last line ffmpeg writes when it gives up: "rtsp://…: Connection refused". */
+function finalLine(line: string): string {
+  return maskPasswords(line.trim().replace(/^rtsp:\/\/\S+: /, ''));
+}
+
+/** Width of a baseline or progressive JPEG, from its frame header. */
+export function jpegWidth(jpeg: Buffer): number | null {
+  let i = 2;
+  while (i + 9 < jpeg.length) {
+    if (jpeg[i] !== 0xff) return null;
+    const marker = jpeg[i + 1];
+    const len = jpeg.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return jpeg.readUInt16BE(i + 7);
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** Splits ffmpeg's concatenated JPEGs into frames. */
+class JpegSplitter {
+  private _buf: Buffer = Buffer.alloc(0);
+  constructor(private readonly _onFrame: (jpeg: Buffer) => void) {}
+  push(chunk: Buffer): void {
+    this._buf = this._buf.length ? Buffer.concat([this._buf, chunk]) : chunk;
+    for (;;) {
+      // Inside the coded data 0xFF is always followed by 0x00, so FFD9 only ends a frame.
+      const end = this._buf.indexOf(EOI);
+      if (end < 0) return;
+      const frame = this._buf.subarray(0, end + 2);
+      this._buf = this._buf.subarray(end + 2);
+      if (frame[0] === 0xff && frame[1] === 0xd8) this._onFrame(Buffer.from(frame));
+    }
+  }
+}
+const EOI = Buffer.from([0xff, 0xd9]);
+
+function send(ws: WebSocket, event: object): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+}
+
+function killChild(child: ChildProcess): void {
+  if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+    try {
+      process.kill(child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+export function createMediaBridge(log: (line: string) => void = () => undefined): MediaBridge {
+  const children = new Set<ChildProcess>();
+  const live = new Set<BridgedSession>();
+
+  const start = (ws: WebSocket, source: string): void => {
+    const session: BridgedSession = { source, openedAt: Date.now(), frames: 0, firstFrameAt: null };
+    live.add(session);
+    const child = spawn(
+      FFMPEG,
+      [
+        '-hide_banner',
+        '-nostdin',
+        '-loglevel',
+        'error',
+        ...BRIDGE_INPUT_OPTIONS,
+        '-i',
+        source,
+        '-an',
+        '-c:v',
+        'mjpeg',
+        '-q:v',
+        '6',
+        '-f',
+        'mjpeg',
+        'pipe:1',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.add(child);
+    let causeSent = false;
+    let lastLine = '';
+    let playing = false;
+    let stallTimer: ReturnType<typeof setTimeout> | null = null;
+    const setPlaying = (p: boolean): void => {
+      if (p === playing) return;
+      playing = p;
+      send(ws, { type: 'playing', playing: p });
+    };
+    const splitter = new JpegSplitter((jpeg) => {
+      session.frames += 1;
+      const now = Date.now();
+      if (session.firstFrameAt === null) {
+        session.firstFrameAt = now;
+        send(ws, { type: 'width', width: jpegWidth(jpeg) });
+      }
+      setPlaying(true);
+      if (stallTimer) clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => setPlaying(false), STALL_MS);
+      // A page that cannot keep up gets the newest frames, not a growing delay.
+      if (ws.readyState === ws.OPEN && ws.bufferedAmount < MAX_BUFFERED_BYTES) ws.send(jpeg);
+      send(ws, { type: 'progress', positionMs: now - session.firstFrameAt });
+    });
+    child.stdout?.on('data', (chunk: Buffer) => splitter.push(chunk));
+    let errText = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errText += chunk.toString();
+      const lines = errText.split('\n');
+      errText = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.trim()) lastLine = line;
+        const cause = ffmpegCause(line);
+        if (cause) {
+          causeSent = true;
+          send(ws, { type: 'error', message: cause });
+        }
+      }
+    });
+    const stop = (): void => {
+      if (stallTimer) clearTimeout(stallTimer);
+      killChild(child);
+    };
+    child.on('error', (err) => {
+      send(ws, { type: 'error', message: err.message });
+    });
+    child.on('exit', (code) => {
+      children.delete(child);
+      live.delete(session);
+      if (stallTimer) clearTimeout(stallTimer);
+      if (ws.readyState !== ws.OPEN) return;
+      setPlaying(false);
+      if (code !== 0 && code !== null && !causeSent && lastLine) {
+        send(ws, { type: 'error', message: finalLine(lastLine) });
+      }
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      try {
+        const msg = JSON.parse(String(data)) as { type?: unknown };
+        if (msg.type === 'pause') stop();
+      } catch {
+        // Not ours; ignored.
+      }
+    });
+    ws.on('close', stop);
+    ws.on('error', stop);
+    log(`MEDIA: ${maskPasswords(source)}`);
+  };
+
   return {
-    open: () => null,
-    close: () => undefined,
+    name: 'media',
+    accepts: (url) => url.pathname === MEDIA_PATH,
+    onConnection: (ws: WebSocket, _req: IncomingMessage, url: URL) => {
+      const source = url.searchParams.get('url');
+      const refusal = refuseSource(source);
+      if (refusal) {
+        send(ws, { type: 'error', message: refusal });
+        ws.close(1008, refusal);
+        return;
+      }
+      start(ws, source!);
+    },
+    sessions: () => [...live],
+    close: () => {
+      for (const c of children) killChild(c);
+      children.clear();
+    },
   };
 }

@@ -71,15 +71,15 @@ describe('fall push', () => {
     expect(stranger.messages).toHaveLength(0);
   });
 
-  it('carries camera keys on loopback that the app can decode', async () => {
+  it('carries camera keys on the home network that the app can decode', async () => {
     const { payload } = await sim.triggerFall();
     const urls = JSON.parse(payload.camera_urls) as string[];
     const ipMap = JSON.parse(payload.camera_ip_map) as Record<string, string>;
     expect(urls.length).toBeGreaterThan(0);
     expect(payload.rtsp_url).toBe(urls[0]);
     for (const url of urls) {
-      expect(url).toMatch(/^rtsp:\/\/[^@]+@127\.0\.0\.\d+:554\//);
-      expect(ipMap[url]).toMatch(/^127\.0\.0\.\d+$/);
+      expect(url).toMatch(/^rtsp:\/\/[^@]+@192\.168\.1\.\d+:554\//);
+      expect(ipMap[url]).toMatch(/^192\.168\.1\.\d+$/);
     }
     expect(payload.audio_relay_ws).toBe(sim.relayUrl);
     expect(payload.audio_relay_ws).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);

@@ -1,5 +1,6 @@
 // The demo world the simulator starts with (and returns to on reset). Every address is on
-// loopback: the box on 127.0.0.2, cameras on 127.0.0.11 and up.
+// loopback: the box on 127.0.0.2. The cameras' records hold their home-network addresses
+// (192.168.1.61 and up), which the home network maps onto the RTSP servers of sim/cameras.ts.
 
 import type { BoxCamera, BoxState, FleetState, Household, SimState } from './types';
 
@@ -50,9 +51,9 @@ function seedHouseholds(boxHost: string): Record<string, Household> {
       latitude: '48.8566',
       longitude: '2.3522',
       cameras: [
-        camera('Cam1', 'Salon', '127.0.0.11'),
-        camera('Cam2', 'Cuisine', '127.0.0.12'),
-        camera('Cam3', 'Chambre', '127.0.0.13', { connected: false }),
+        camera('Cam1', 'Salon', '192.168.1.61'),
+        camera('Cam2', 'Cuisine', '192.168.1.62'),
+        camera('Cam3', 'Chambre', '192.168.1.63', { connected: false }),
       ],
     },
     [OTHER_CLIENT_ID]: {
@@ -66,7 +67,7 @@ function seedHouseholds(boxHost: string): Record<string, Household> {
       jetsonIp: '127.0.0.3',
       latitude: '45.7640',
       longitude: '4.8357',
-      cameras: [camera('Cam1', 'Entrée', '127.0.0.21')],
+      cameras: [camera('Cam1', 'Entrée', '192.168.1.71')],
     },
   };
 }

@@ -4,6 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 
+import { cameraControlRouter } from './camera_control';
+import { demoCameraSpecs, startCameras, type SimCameras } from './cameras';
 import { cloudRoute } from './cloud_routes';
 import type { SimContext } from './context';
 import { controlRouter, type ControlDeps } from './control';
@@ -33,6 +35,8 @@ export interface SimOptions {
   webRoot?: string;
   webPort?: number;
   adminPassword?: string;
+  /** Starts the RTSP cameras (GStreamer; skipped with one log line where it is missing). */
+  cameras?: boolean;
   /** No routine log lines (refusals are still reported, see onRefusal). */
   quiet?: boolean;
   /**
@@ -64,6 +68,8 @@ export interface Simulator {
   setBoxUp(service: 'camera' | 'install' | 'all', up: boolean): Promise<void>;
   /** The home network the phone sees, with the loopback endpoints behind its LAN addresses. */
   network: HomeNetwork;
+  /** The RTSP cameras; null when not asked for or not available here. */
+  cameras: SimCameras | null;
   media: MediaBridge;
   close(): Promise<void>;
 }
@@ -104,8 +110,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         console.error(line);
       }),
   };
-  const upgrades = new UpgradeRouter().add(ctx.push).add(new IntercomRelay(() => state));
-  const media = createMediaBridge();
+  let cameras: SimCameras | null = null;
+  ctx.cameraRelayUrl = (clientId, id) => cameras?.relayUrl(clientId, id) ?? null;
+  const media = createMediaBridge(log);
+  const upgrades = new UpgradeRouter()
+    .add(ctx.push)
+    .add(media)
+    .add(new IntercomRelay(() => state));
 
   let box: VisionBox | null = null;
   const setBoxUp = async (service: 'camera' | 'install' | 'all', up: boolean): Promise<void> => {
@@ -121,6 +132,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     faults.clear();
     network.reset();
     ctx.push.setUp(true);
+    void cameras?.resetFaults();
   };
   const deps: ControlDeps = {
     ctx,
@@ -134,12 +146,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   };
   const control = controlRouter(deps);
   const homeNetworkRoutes = homeNetworkRouter(() => network);
+  const cameraControl = cameraControlRouter(() => cameras);
   const fleet = fleetHandler(ctx);
   const cloudRouter = (rc: RequestContext): Handler | null => {
     if (rc.url.pathname === '/api/fleet_health.php') {
       return rc.method === 'POST' ? fleet : null;
     }
-    return homeNetworkRoutes(rc) ?? control(rc) ?? cloudRoute(ctx, rc);
+    return homeNetworkRoutes(rc) ?? control(rc) ?? cameraControl(rc) ?? cloudRoute(ctx, rc);
   };
 
   cloud = new HttpService(
@@ -156,6 +169,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   let web: HttpService | null = null;
   try {
+    if (opts.cameras) cameras = await startCameras(demoCameraSpecs(state), log);
     box = await startVisionBox(
       ctx,
       faults,
@@ -163,11 +177,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       opts.boxCameraPort ?? 8080,
       opts.boxInstallPort ?? 8088,
     );
-    network = demoHomeNetwork({
-      host: boxHost,
-      cameraPort: box.camera.port,
-      installPort: box.install.port,
-    });
+    network = demoHomeNetwork(
+      { host: boxHost, cameraPort: box.camera.port, installPort: box.install.port },
+      cameras?.lanHosts() ?? [],
+    );
     if (opts.webRoot) {
       const files = staticRouter(opts.webRoot);
       const servers = runtimeConfigRouter(ctx);
@@ -183,6 +196,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       await web.listen();
     }
   } catch (err) {
+    await cameras?.close();
     await box?.close();
     await cloud.close();
     upgrades.close();
@@ -193,6 +207,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const cloudService = cloud;
   const boxNow = box;
   const cloudUrl = cloudService.url;
+  const camerasNow = cameras;
   return {
     cloudUrl,
     boxCameraUrl: boxNow.camera.url,
@@ -211,13 +226,14 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     get network() {
       return network;
     },
+    cameras: camerasNow,
     media,
     close: async () => {
       faults.cancelTimers();
       upgrades.close();
       ctx.push.close();
       media.close();
-      await Promise.all([cloudService.close(), boxNow.close(), web?.close()]);
+      await Promise.all([cloudService.close(), boxNow.close(), web?.close(), camerasNow?.close()]);
     },
   };
 }

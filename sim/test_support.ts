@@ -12,7 +12,7 @@ export type TestSimulator = Simulator & {
 };
 
 /** A simulator on ephemeral ports whose refusal reports are collected instead of printed. */
-export async function startTestSim(): Promise<TestSimulator> {
+export async function startTestSim(opts: { cameras?: boolean } = {}): Promise<TestSimulator> {
   const refusals: string[] = [];
   const sim = await startSimulator({
     cloudPort: 0,
@@ -20,6 +20,7 @@ export async function startTestSim(): Promise<TestSimulator> {
     boxInstallPort: 0,
     adminPassword: ADMIN_PASSWORD,
     quiet: true,
+    cameras: opts.cameras,
     onRefusal: (line) => refusals.push(line),
   });
   return Object.assign(sim, { refusals });

@@ -61,11 +61,11 @@ describe('camera service', () => {
   });
 
   it.each([
-    ['POST', '/api/cameras', { id: 'Cam9', ip: '127.0.0.11' }, 409, 'IP déjà utilisée'],
+    ['POST', '/api/cameras', { id: 'Cam9', ip: '192.168.1.61' }, 409, 'IP déjà utilisée'],
     ['POST', '/api/cameras', { id: 'cam1', ip: '127.0.0.19' }, 409, 'Identifiant déjà utilisé'],
     ['POST', '/api/cameras', { id: 'Cam9' }, 400, 'IP'],
     ['PUT', '/api/cameras/Cam1', { enabled: 'yes' }, 400, 'enabled'],
-    ['PUT', '/api/cameras/Cam1', { ip: '127.0.0.12' }, 409, 'IP déjà utilisée'],
+    ['PUT', '/api/cameras/Cam1', { ip: '192.168.1.62' }, 409, 'IP déjà utilisée'],
     ['PUT', '/api/cameras/Nope', { name: 'x' }, 404, 'introuvable'],
     ['DELETE', '/api/cameras/Nope', undefined, 404, 'introuvable'],
   ])('refuses %s %s %j with %i and a message', async (method, path, body, code, message) => {

@@ -100,6 +100,39 @@ export class FakeMediaPlayer implements MediaPlayer {
   }
 }
 
+function recordingPlayer(real: MediaPlayer, record: RecordCall): MediaPlayer {
+  return {
+    setProperty: (name, value) => {
+      record('media.setProperty', [name, value]);
+      return real.setProperty(name, value);
+    },
+    bindVideoOutput: () => {
+      record('media.bindVideoOutput');
+      return real.bindVideoOutput();
+    },
+    setVolume: (volume) => {
+      record('media.setVolume', volume);
+      return real.setVolume(volume);
+    },
+    open: (url) => {
+      record('media.open', url);
+      return real.open(url);
+    },
+    pause: () => {
+      record('media.pause');
+      return real.pause();
+    },
+    onError: (l) => real.onError(l),
+    onPlaying: (l) => real.onPlaying(l),
+    onVideoWidth: (l) => real.onVideoWidth(l),
+    onProgress: (l) => real.onProgress(l),
+    release: () => {
+      record('media.release');
+      return real.release();
+    },
+  };
+}
+
 export class FakeMediaPlayers implements MediaPlayers {
   readonly players: FakeMediaPlayer[] = [];
   failCreate: Error | null = null;
@@ -108,9 +141,21 @@ export class FakeMediaPlayers implements MediaPlayers {
 
   constructor(readonly record: RecordCall) {}
 
+  /**
+   * A real facility to play through instead (the Node libmpv players of
+   * src/platform/node/mpv_players.ts): calls are still recorded, streams really play.
+   */
+  backend: MediaPlayers | null = null;
+  readonly realPlayers: MediaPlayer[] = [];
+
   create(options: MediaPlayerOptions): MediaPlayer {
     this.record('media.create', options);
     failIf(this.failCreate);
+    if (this.backend) {
+      const real = recordingPlayer(this.backend.create(options), this.record);
+      this.realPlayers.push(real);
+      return real;
+    }
     const p = new FakeMediaPlayer(options, this);
     this.players.push(p);
     return p;

@@ -29,5 +29,6 @@ export function startE2eSimulator(opts: { adminPassword?: string } = {}): Promis
     webPort: 0,
     adminPassword: opts.adminPassword,
     quiet: true,
+    cameras: true,
   });
 }

@@ -25,7 +25,7 @@ export type RootStackParamList = {
   /** One camera's live stream: the relayed address when given, else the camera on the home network. */
   RtspTest: {
     name: string;
-    relayedUrl: string | null;
+    relayRtspUrl: string | null;
     ip: string;
     username: string;
     password: string;

@@ -14,6 +14,7 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { PhotosScreen } from '../screens/photos/photos_screen';
 import { ReadinessScreen } from '../screens/readiness/readiness_screen';
+import { RtspTestScreen } from '../screens/cameras/rtsp_test_screen';
 import { AccountStore } from '../services/account_store';
 import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
@@ -92,6 +93,7 @@ export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
               <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
               <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
               <Stack.Screen name="Readiness" component={ReadinessScreen} />
+              <Stack.Screen name="RtspTest" component={RtspTestScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

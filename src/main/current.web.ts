@@ -1,12 +1,13 @@
 // The web build's facilities: the browser, talking to the cloud server named by the build
 // settings (the simulator in the demo and the journeys). The debug log is mirrored into
 // `window.__orba.log` for the journeys.
+import { pushScreen, type RouteName } from '../core/navigation';
 import { addLogSink, recentLogLines } from '../log';
 import { buildSettings } from '../remote/build_settings';
 import { setUrlTranslation } from '../remote/http';
 import { installPlatform } from '../platform/index';
 import { createWebPlatform, translateUrl } from '../platform/web';
-import { appendDebugLog, withJourneyHook } from '../platform/web/debug_hook';
+import { appendDebugLog, orbaDebug, withJourneyHook } from '../platform/web/debug_hook';
 import { simulatorBridge } from './simulator_bridge';
 
 export function installCurrentPlatform(): void {
@@ -16,4 +17,6 @@ export function installCurrentPlatform(): void {
   // Every HTTP request of the app goes through the home network's translation, like its sockets.
   setUrlTranslation((url) => translateUrl(url, bridge));
   installPlatform(withJourneyHook(createWebPlatform(bridge)));
+  orbaDebug().openScreen = (name, params) =>
+    (pushScreen as (n: RouteName, p?: unknown) => void)(name as RouteName, params);
 }

@@ -55,6 +55,8 @@ export interface OrbaDebug {
   tapNotification(id: number): Promise<void>;
   /** Same as a click on the browser notification of the push message with this id. */
   openPushNotification(messageId: string): Promise<void>;
+  /** Pushes a screen by its route name, for screens no menu opens yet (set by the web root). */
+  openScreen?: (name: string, params?: unknown) => void;
 }
 
 declare global {

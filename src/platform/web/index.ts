@@ -1,11 +1,7 @@
 // The web target's facilities, for the app running in a browser against the simulator. Whatever
 // needs the simulator reaches it through the bridge the web root hands in.
 import type { Platform } from '../types';
-import {
-  microphoneWithoutRecorder,
-  unavailableMediaPlayers,
-  unavailablePcmAudio,
-} from '../unavailable';
+import { microphoneWithoutRecorder, unavailablePcmAudio } from '../unavailable';
 import { webAlertReadiness } from './alert_readiness';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
@@ -17,9 +13,11 @@ import {
 } from './browser_notifications';
 import { WebKeepAwake } from './keep_awake';
 import { LocalStorageStore, PROTECTED_PREFIX, SETTINGS_PREFIX } from './local_store';
+import { bridgedMediaPlayers } from './media_players';
 import { WebNativeHost } from './native_host';
 import { requestWebMicrophone, webAppInfo, webLifecycle, webLinks } from './page_facilities';
 import { webCapture, webClipboard, webShare } from './share_capture';
+import { VideoCanvas } from './video_canvas';
 import { WebPage } from './web_page';
 import { pushSocketUrl, WebPushMessaging, type PushSocket } from './web_push';
 import { createWebSockets } from './web_sockets';
@@ -80,9 +78,8 @@ export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
     appInfo: webAppInfo(),
     lifecycle: webLifecycle,
     WebPage,
-    // The media bridge and the page's microphone and audio output come with the screens that
-    // use them.
-    mediaPlayers: unavailableMediaPlayers,
+    // The page's microphone and audio output come with the intercom.
+    mediaPlayers: bridgedMediaPlayers(bridge, VideoCanvas),
     microphone: microphoneWithoutRecorder(requestWebMicrophone),
     pcmAudio: unavailablePcmAudio,
     webSockets: createWebSockets(bridge),

@@ -1,6 +1,6 @@
-// The response screen of an answered alert: who fell, and the family member's actions. The live
-// camera views and the intercom join this screen later; until then it is laid out as for an
-// alert without cameras, and no intercom button is shown.
+// The response screen of an answered alert: who fell, the live camera views (live/), and the
+// family member's actions. The intercom joins this screen later; until then no intercom button
+// is shown.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -15,6 +15,8 @@ import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert'
 import { useEmergencyActions } from './emergency_actions';
 import { useHandledBy } from './handled_status';
 import { useBackDisabled } from './use_back_disabled';
+import { LiveCameraArea, LiveSoundButton } from './live/camera_area';
+import { useLiveViews } from './live/use_live_views';
 
 const c = emergencyColors;
 
@@ -38,6 +40,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   const handledBy = actions.handledBy ?? remote?.name ?? null;
   const handledAt = actions.handledBy !== null ? actions.handledAt : remote?.at || null;
   useBackDisabled(navigation);
+  const liveViews = useLiveViews(alert, mounted);
 
   const { _sendAlertAck } = actions;
   useEffect(() => {
@@ -51,6 +54,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
     } catch {
       // Closing goes on: the family member asked to leave.
     }
+    liveViews.releaseAll();
     leaveForHome();
   };
 
@@ -60,6 +64,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
         <View style={styles.titleSide} />
         <Text style={styles.title}>ALERTE CHUTE</Text>
         <View style={styles.titleSide}>
+          <LiveSoundButton views={liveViews} color={c.onColour} />
           <Pressable
             onPress={() => void close()}
             accessibilityRole="button"
@@ -71,6 +76,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           </Pressable>
         </View>
       </View>
+      <LiveCameraArea views={liveViews} />
       <ScrollView contentContainerStyle={styles.scrollOuter}>
         <View
           ref={_captureKey}
@@ -167,7 +173,7 @@ const styles = StyleSheet.create({
     height: 56,
     paddingHorizontal: 8,
   },
-  titleSide: { width: 48, alignItems: 'flex-end' },
+  titleSide: { width: 96, flexDirection: 'row', justifyContent: 'flex-end' },
   title: { flex: 1, color: c.onColour, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
   close: { padding: 8 },
   scrollOuter: { flexGrow: 1 },

@@ -1,0 +1,180 @@
+// The Node player (libmpv) against the simulator's real RTSP cameras: first frames of the H.264
+// and H.265 cameras, the error text of each fault, a stall, the address translation and release.
+import type { Simulator } from '../../../sim/server';
+import { startTestSim } from '../../../sim/test_support';
+import type { CameraFault } from '../../../sim/cameras';
+import {
+  FAST_START_PROPERTIES,
+  LIVE_VIEW_PLAYER_OPTIONS,
+  LIVE_VIEW_PROPERTIES,
+} from '../../screens/alert/live/player_properties';
+import type { MediaPlayer, MediaPlayers } from '../types';
+import { livePlayerCount, mpvAvailable, mpvMediaPlayers } from './mpv_players';
+
+jest.setTimeout(20000);
+
+let sim: Simulator | null = null;
+let players: MediaPlayers;
+const ready = mpvAvailable();
+
+beforeAll(async () => {
+  if (!ready) return;
+  sim = await startTestSim({ cameras: true });
+  const network = sim.network;
+  players = mpvMediaPlayers({
+    bridge: {
+      mapAddress: (host, port) =>
+        network.route(host, port) ?? (/^127\./.test(host) ? { host, port } : null),
+    },
+  });
+}, 30000);
+
+afterAll(async () => {
+  await sim?.close();
+});
+
+afterEach(async () => {
+  await sim?.cameras?.resetFaults();
+});
+
+/** Whether the media tools are here; a test that needs them says so and passes. */
+function mediaHere(): boolean {
+  if (ready && sim?.cameras) return true;
+  console.warn('libmpv ou les caméras simulées absents : test ignoré');
+  return false;
+}
+
+interface Watch {
+  readonly player: MediaPlayer;
+  readonly errors: string[];
+  readonly playing: boolean[];
+  readonly widths: (number | null)[];
+  readonly progress: number[];
+  until(test: () => boolean, ms: number): Promise<boolean>;
+}
+
+async function watch(url: string, extra = true): Promise<Watch> {
+  const player = players.create(LIVE_VIEW_PLAYER_OPTIONS);
+  for (const p of LIVE_VIEW_PROPERTIES) await player.setProperty(p.name, p.value);
+  if (extra) for (const p of FAST_START_PROPERTIES) await player.setProperty(p.name, p.value);
+  const w: Watch = {
+    player,
+    errors: [],
+    playing: [],
+    widths: [],
+    progress: [],
+    until: async (test, ms) => {
+      const end = Date.now() + ms;
+      while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      return test();
+    },
+  };
+  player.onError((m) => w.errors.push(m));
+  player.onPlaying((p) => w.playing.push(p));
+  player.onVideoWidth((x) => w.widths.push(x));
+  player.onProgress((x) => w.progress.push(x));
+  await player.open(url);
+  return w;
+}
+
+const camUrl = (lan: string, path = '/11', pass = 'cam-demo') =>
+  `rtsp://admin:${pass}@${lan}:554${path}`;
+
+describe('libmpv in Node against the simulated cameras', () => {
+  it.each([
+    ['H.264, digest credentials', '192.168.1.61', true],
+    ['H.265, basic credentials', '192.168.1.62', true],
+    ['H.264 with the seven properties only', '192.168.1.61', false],
+  ])('plays %s: width, playing flag and progress', async (_name, lan, extra) => {
+    if (!mediaHere()) return;
+    const w = await watch(camUrl(lan), extra);
+    try {
+      expect(await w.until(() => w.widths.includes(640) && w.playing.includes(true), 8000)).toBe(
+        true,
+      );
+      const at = w.progress.length;
+      expect(await w.until(() => w.progress.length > at + 5, 3000)).toBe(true);
+      expect(w.errors).toEqual([]);
+    } finally {
+      await w.player.release();
+    }
+  });
+
+  it.each<[string, CameraFault, RegExp]>([
+    ['a refused connection', { kind: 'refuse' }, /Connection refused/],
+    ['a path the camera does not serve', { kind: 'not_found' }, /DESCRIBE failed: 404 Not Found/],
+    ['wrong credentials', { kind: 'wrong_credentials' }, /401 Unauthorized/],
+  ])('reports the real cause of %s, never the generic end of file', async (_n, fault, text) => {
+    if (!mediaHere()) return;
+    await sim!.cameras!.setFault('demo', 'Cam1', fault);
+    const w = await watch(camUrl('192.168.1.61'));
+    try {
+      expect(await w.until(() => w.errors.length > 0, 5000)).toBe(true);
+      // The generic text would come after the grace time; wait past it.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(w.errors).toEqual([expect.stringMatching(text)]);
+      expect(w.errors.join()).not.toMatch(/unrecognized file format|cam-demo/);
+      expect(w.playing).not.toContain(true);
+    } finally {
+      await w.player.release();
+    }
+  });
+
+  it('asks a wrong path of a camera and gets its 404', async () => {
+    if (!mediaHere()) return;
+    const w = await watch(camUrl('192.168.1.62', '/99'));
+    try {
+      expect(await w.until(() => w.errors.length > 0, 5000)).toBe(true);
+      expect(w.errors[0]).toMatch(/404/);
+    } finally {
+      await w.player.release();
+    }
+  });
+
+  it('stays silent on a camera that accepts and never answers', async () => {
+    if (!mediaHere()) return;
+    await sim!.cameras!.setFault('demo', 'Cam1', { kind: 'silent' });
+    const w = await watch(camUrl('192.168.1.61'));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect([w.errors, w.widths.filter((x) => x), w.playing]).toEqual([[], [], []]);
+    await w.player.release();
+  });
+
+  it('sees a stall: the playing flag falls and the progress stops, with no error', async () => {
+    if (!mediaHere()) return;
+    await sim!.cameras!.setFault('demo', 'Cam1', { kind: 'stall', afterSeconds: 3 });
+    const w = await watch(camUrl('192.168.1.61'));
+    try {
+      expect(await w.until(() => w.playing.includes(true), 8000)).toBe(true);
+      expect(await w.until(() => w.playing[w.playing.length - 1] === false, 5000)).toBe(true);
+      // The frames already decoded may still go by; then the position stands still.
+      await new Promise((r) => setTimeout(r, 400));
+      const frozen = w.progress[w.progress.length - 1];
+      await new Promise((r) => setTimeout(r, 800));
+      expect(w.progress[w.progress.length - 1]).toBe(frozen);
+      expect(w.errors).toEqual([]);
+    } finally {
+      await w.player.release();
+    }
+  });
+
+  it('never opens an address the home network does not map', async () => {
+    if (!mediaHere()) return;
+    const w = await watch(camUrl('192.168.1.99'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect([w.errors, w.widths, w.playing]).toEqual([[], [], []]);
+    await w.player.release();
+  });
+
+  it('leaves no player behind after many opens and releases', async () => {
+    if (!mediaHere()) return;
+    const before = livePlayerCount();
+    for (let i = 0; i < 25; i++) {
+      const w = await watch(camUrl(i % 2 ? '192.168.1.61' : '192.168.1.63'));
+      if (i % 5 === 0) await w.until(() => w.widths.includes(640) || w.errors.length > 0, 5000);
+      // Releasing twice is releasing once.
+      await Promise.all([w.player.release(), w.player.release()]);
+    }
+    expect(livePlayerCount()).toBe(before);
+  }, 60000);
+});

@@ -1,0 +1,387 @@
+// The camera area of the emergency screen: a grid of up to three tiles, or one camera at full
+// size, and the sound button of the title bar.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  useWindowDimensions,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { platform } from '../../../platform';
+import type { CamView, LiveViews } from './live_views';
+
+type Form = 'tile' | 'full';
+
+const colors = {
+  grid: '#1A1A2E',
+  loading: '#0D0D1A',
+  error: '#1A0A0A',
+  lightRed: '#EF9A9A',
+  red: '#E53935',
+};
+
+/**
+ * `_videoSection`: shown only with cameras, 35 % of the screen's height over the grid, 50 % while
+ * one camera is at full size.
+ */
+export function LiveCameraArea({ views }: { views: LiveViews }): React.JSX.Element | null {
+  const screenHeight = useWindowDimensions().height;
+  const cams = views.views();
+  if (cams.length === 0) return null;
+  const full = views.fullscreenIndex;
+  const height = Math.round(screenHeight * (full === null ? 0.35 : 0.5));
+  const fullCam = full === null ? undefined : cams[full];
+  if (fullCam) {
+    return (
+      <Pressable
+        style={[styles.fullArea, { height }]}
+        onPress={() => views._toggleFullscreen(fullCam.index)}
+        accessibilityLabel={'Cam ' + (fullCam.index + 1) + ', plein écran'}
+        testID="camera-area"
+      >
+        <_CameraView cam={fullCam} form="full" views={views} />
+        <View style={styles.gridButton}>
+          <_PillButton
+            icon="view-grid"
+            label="Grille"
+            onPress={() => views._toggleFullscreen(fullCam.index)}
+            testID="cam-grid-button"
+          />
+        </View>
+      </Pressable>
+    );
+  }
+  const [first, second, third] = cams;
+  return (
+    <View style={[styles.grid, { height }]} testID="camera-area">
+      {cams.length === 1 && first && <_CameraTile cam={first} views={views} />}
+      {cams.length === 2 && first && second && (
+        <View style={styles.row}>
+          <_CameraTile cam={first} views={views} />
+          <View style={styles.gap} />
+          <_CameraTile cam={second} views={views} />
+        </View>
+      )}
+      {cams.length >= 3 && first && second && third && (
+        // Views after the third have no tile: they play unseen.
+        <>
+          <View style={styles.topTwoThirds}>
+            <_CameraTile cam={first} views={views} />
+          </View>
+          <View style={styles.gap} />
+          <View style={[styles.row, styles.bottomThird]}>
+            <_CameraTile cam={second} views={views} />
+            <View style={styles.gap} />
+            <_CameraTile cam={third} views={views} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The title bar's sound switch; shown only with cameras. */
+export function LiveSoundButton({
+  views,
+  color,
+}: {
+  views: LiveViews;
+  color: string;
+}): React.JSX.Element | null {
+  if (views._cams.length === 0) return null;
+  const label = views.muted ? 'Activer le son' : 'Couper le son';
+  return (
+    <Pressable
+      onPress={() => views._toggleMute()}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      // The web build shows the label as the pointer's tooltip.
+      {...({ title: label } as object)}
+      testID="sound-button"
+      style={styles.soundButton}
+    >
+      <MaterialCommunityIcons
+        name={views.muted ? 'volume-off' : 'volume-high'}
+        size={24}
+        color={color}
+      />
+    </Pressable>
+  );
+}
+
+function _CameraTile({ cam, views }: { cam: CamView; views: LiveViews }): React.JSX.Element {
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={() => views._toggleFullscreen(cam.index)}
+      accessibilityLabel={'Cam ' + (cam.index + 1)}
+      testID={'cam-tile-' + cam.index}
+    >
+      <_CameraView cam={cam} form="tile" views={views} />
+      <View style={styles.tileLabel} pointerEvents="none">
+        <Text style={styles.tileLabelText} testID={'cam-label-' + cam.index}>
+          {'Cam ' + (cam.index + 1)}
+        </Text>
+      </View>
+      {cam.status === 'playing' && !cam.stalled && (
+        <View style={styles.badgeSpot} pointerEvents="none">
+          <LiveBadge testID={'cam-live-' + cam.index} />
+        </View>
+      )}
+      <View style={styles.fullIcon} pointerEvents="none">
+        <MaterialCommunityIcons name="fullscreen" size={14} color="rgba(255,255,255,0.85)" />
+      </View>
+    </Pressable>
+  );
+}
+
+/** `_buildCameraView`: what a view shows by its status, in its tile or full-size form. */
+function _CameraView({
+  cam,
+  form,
+  views,
+}: {
+  cam: CamView;
+  form: Form;
+  views: LiveViews;
+}): React.JSX.Element {
+  const tile = form === 'tile';
+  const id = cam.index;
+  if (cam.status === 'loading') {
+    return (
+      <View style={[styles.fill, styles.centred, styles.loading]} testID={'cam-loading-' + id}>
+        <ActivityIndicator size={tile ? 24 : 36} color="rgba(255,255,255,0.54)" />
+        <Text style={[styles.loadingText, tile ? styles.loadingTile : styles.loadingFull]}>
+          Connexion…
+        </Text>
+      </View>
+    );
+  }
+  if (cam.status === 'error') {
+    return (
+      <View style={[styles.fill, styles.centred, styles.error]} testID={'cam-error-' + id}>
+        <View style={[styles.centred, tile && styles.shrink]}>
+          <MaterialCommunityIcons name="camera-off" size={tile ? 28 : 40} color={colors.lightRed} />
+          <Text
+            style={[styles.errorTitle, tile ? styles.errorTitleTile : styles.errorTitleFull]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+          >
+            Flux indisponible
+          </Text>
+          {!tile && cam.errorText !== null && (
+            <Text style={styles.errorText} testID={'cam-error-text-' + id}>
+              {cam.errorText}
+            </Text>
+          )}
+          <_RetryButton
+            form={form}
+            onPress={() => views._retryCamera(id)}
+            testID={'cam-retry-' + id}
+            style={{ marginTop: tile ? 6 : 12 }}
+          />
+        </View>
+      </View>
+    );
+  }
+  const { VideoView } = platform().mediaPlayers;
+  return (
+    <View style={[styles.fill, styles.video]} testID={'cam-view-' + id}>
+      {cam.videoOutput !== null && (
+        <VideoView
+          key={cam.attempt}
+          output={cam.videoOutput}
+          fit="contain"
+          controls={false}
+          testID={'cam-video-' + id}
+          style={styles.fill}
+        />
+      )}
+      {cam.stalled && (
+        // A frozen picture must never pass for a live one.
+        <View style={[styles.overlay, styles.centred]} testID={'cam-stalled-' + id}>
+          <MaterialCommunityIcons name="pause-circle-outline" size={tile ? 22 : 32} color="#FFF" />
+          <Text style={[styles.stalledTitle, tile ? styles.errorTitleTile : styles.errorTitleFull]}>
+            Image figée
+          </Text>
+          <Text style={styles.stalledSince} testID={'cam-stalled-since-' + id}>
+            {'Dernière image il y a ' + cam.stalledForSec + ' s'}
+          </Text>
+          <_RetryButton
+            form={form}
+            onPress={() => views._retryCamera(id)}
+            testID={'cam-retry-' + id}
+            style={{ marginTop: tile ? 4 : 10 }}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _RetryButton({
+  form,
+  onPress,
+  testID,
+  style,
+}: {
+  form: Form;
+  onPress: () => void;
+  testID: string;
+  style: object;
+}): React.JSX.Element {
+  const tile = form === 'tile';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={[styles.retry, style]}
+    >
+      <MaterialCommunityIcons name="refresh" size={tile ? 12 : 16} color={colors.lightRed} />
+      <Text style={[styles.retryText, { fontSize: tile ? 10 : 13 }]}>Réessayer</Text>
+    </Pressable>
+  );
+}
+
+/** `_liveBadge`: fades in once, from 40 % to full opacity in 800 ms, each time it appears. */
+function LiveBadge({ testID }: { testID: string }): React.JSX.Element {
+  const [opacity] = useState(() => new Animated.Value(0.4));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 800,
+      // A few frames of one small label: the JS driver is enough, and the same everywhere.
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={[styles.badge, { opacity }]} testID={testID}>
+      <View style={styles.badgeDot} />
+      <Text style={styles.badgeText}>LIVE</Text>
+    </Animated.View>
+  );
+}
+
+/** `_pillButton`: a dark rounded pill with a thin light border. */
+function _PillButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  label: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" testID={testID} style={styles.pill}>
+      <MaterialCommunityIcons name={icon} size={14} color="#FFF" />
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { backgroundColor: colors.grid, padding: 4 },
+  fullArea: { backgroundColor: '#000' },
+  row: { flex: 1, flexDirection: 'row' },
+  gap: { width: 4, height: 4 },
+  topTwoThirds: { flex: 2, flexDirection: 'row' },
+  bottomThird: { flex: 1 },
+  tile: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#000' },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  shrink: { flexShrink: 1, transform: [{ scale: 0.9 }] },
+  loading: { backgroundColor: colors.loading },
+  loadingText: { color: 'rgba(255,255,255,0.38)' },
+  loadingTile: { marginTop: 6, fontSize: 10 },
+  loadingFull: { marginTop: 12, fontSize: 13 },
+  error: { backgroundColor: colors.error, padding: 8 },
+  errorTitle: { color: colors.lightRed, fontWeight: '600' },
+  errorTitleTile: { marginTop: 4, fontSize: 11 },
+  errorTitleFull: { marginTop: 10, fontSize: 14 },
+  errorText: {
+    marginTop: 4,
+    color: 'rgba(255,255,255,0.3)',
+    fontSize: 11,
+    textAlign: 'center',
+  },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.lightRed,
+    backgroundColor: 'rgba(229,57,53,0.2)',
+  },
+  retryText: { marginLeft: 4, color: colors.lightRed, fontWeight: '600' },
+  video: { backgroundColor: '#000' },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    padding: 8,
+  },
+  stalledTitle: { color: '#FFF', fontWeight: '700' },
+  stalledSince: { marginTop: 2, color: 'rgba(255,255,255,0.75)', fontSize: 10 },
+  tileLabel: {
+    position: 'absolute',
+    left: 6,
+    bottom: 6,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+  },
+  tileLabelText: { color: 'rgba(255,255,255,0.7)', fontSize: 10, fontWeight: '600' },
+  badgeSpot: { position: 'absolute', left: 6, top: 6 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.red,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    shadowColor: colors.red,
+    shadowOpacity: 0.8,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  badgeDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#FFF', marginRight: 4 },
+  badgeText: { color: '#FFF', fontSize: 9, fontWeight: 'bold', letterSpacing: 0.5 },
+  fullIcon: {
+    position: 'absolute',
+    right: 6,
+    top: 6,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 4,
+    padding: 2,
+  },
+  gridButton: { position: 'absolute', left: 8, top: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.5)',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  pillText: { marginLeft: 5, color: '#FFF', fontSize: 11, fontWeight: '600' },
+  soundButton: { padding: 8 },
+});
