@@ -1,12 +1,7 @@
 // The web target's facilities, for the app running in a browser against the simulator. Whatever
 // needs the simulator reaches it through the bridge the web root hands in.
 import type { Platform } from '../types';
-import {
-  microphoneWithoutRecorder,
-  unavailableMediaPlayers,
-  unavailableNetwork,
-  unavailablePcmAudio,
-} from '../unavailable';
+import { unavailableMediaPlayers, unavailableNetwork } from '../unavailable';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
 import {
@@ -19,6 +14,7 @@ import { LocalStorageStore, PROTECTED_PREFIX, SETTINGS_PREFIX } from './local_st
 import { WebNativeHost } from './native_host';
 import { requestWebMicrophone, webAppInfo, webLifecycle, webLinks } from './page_facilities';
 import { webCapture, webClipboard, webShare } from './share_capture';
+import { createWebMicrophone, webPcmAudio } from './web_audio';
 import { WebPage } from './web_page';
 import { pushSocketUrl, WebPushMessaging, type PushSocket } from './web_push';
 import { createWebSockets } from './web_sockets';
@@ -78,11 +74,10 @@ export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
     appInfo: webAppInfo(),
     lifecycle: webLifecycle,
     WebPage,
-    // The media bridge, the page's microphone and audio output, and the simulated home network
-    // come with the screens that use them.
+    // The media bridge and the simulated home network come with the screens that use them.
     mediaPlayers: unavailableMediaPlayers,
-    microphone: microphoneWithoutRecorder(requestWebMicrophone),
-    pcmAudio: unavailablePcmAudio,
+    microphone: createWebMicrophone(requestWebMicrophone),
+    pcmAudio: webPcmAudio,
     webSockets: createWebSockets(bridge),
     network: unavailableNetwork,
   };

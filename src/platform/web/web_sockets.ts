@@ -10,9 +10,9 @@ export function createWebSockets(
     new WebSocket(url) as unknown as BrowserStyleSocket,
 ): WebSockets {
   return {
-    async connect(url) {
+    async connect(url, options) {
       const target = mapUrl(url, bridge);
-      return connectSocket(() => openSocket(target));
+      return connectSocket(() => openSocket(target), options?.signal);
     },
   };
 }

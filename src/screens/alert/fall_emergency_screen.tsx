@@ -1,6 +1,6 @@
-// The response screen of an answered alert: who fell, and the family member's actions. The live
-// camera views and the intercom join this screen later; until then it is laid out as for an
-// alert without cameras, and no intercom button is shown.
+// The response screen of an answered alert: who fell, the intercom, and the family member's
+// actions. The live camera views join this screen later; until then it is laid out as for an
+// alert without cameras.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -14,6 +14,8 @@ import { _Btn } from './action_button';
 import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert';
 import { useEmergencyActions } from './emergency_actions';
 import { useHandledBy } from './handled_status';
+import { IntercomBanner, IntercomButton } from './intercom/intercom_controls';
+import { useIntercom } from './intercom/use_intercom';
 import { useBackDisabled } from './use_back_disabled';
 
 const c = emergencyColors;
@@ -40,6 +42,8 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   useBackDisabled(navigation);
 
   const { _sendAlertAck } = actions;
+  // The live views hand their cameras and their mute here (`cameraTarget`, `muteCameras`).
+  const intercom = useIntercom(alert, alive, _sendAlertAck);
   useEffect(() => {
     _sendAlertAck('SEEN');
   }, [_sendAlertAck]);
@@ -80,6 +84,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
         >
           <_Header alert={alert} />
           <View style={{ height: 20 }} />
+          <IntercomBanner intercom={intercom} />
           {handledBy === null ? (
             <_Btn
               color={c.takeOver}
@@ -119,6 +124,8 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           </View>
           <View style={{ height: 12 }} />
           <View style={styles.row}>
+            <IntercomButton intercom={intercom} />
+            <View style={{ width: 12 }} />
             <_Btn
               color={c.share}
               icon="share-variant"
