@@ -12,7 +12,7 @@ import { FaultTable, type FaultRule } from './faults';
 import { fleetHandler, raiseIncident } from './fleet_routes';
 import { demoHomeNetwork, type HomeNetwork } from './home_network';
 import type { Handler, RequestContext } from './http_util';
-import { IntercomRelay } from './intercom_relay';
+import { IntercomRelay, type RelayProbe } from './intercom_relay';
 import { createMediaBridge, type MediaBridge } from './media_bridge';
 import { PushHub } from './push';
 import { HttpService } from './service';
@@ -64,6 +64,8 @@ export interface Simulator {
   /** The home network the phone sees, with the loopback endpoints behind its LAN addresses. */
   network: HomeNetwork;
   media: MediaBridge;
+  /** The intercom relay as seen from inside (what arrives, bursts to send), for the benchmark. */
+  relay: RelayProbe;
   close(): Promise<void>;
 }
 
@@ -100,7 +102,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         console.error(line);
       }),
   };
-  const upgrades = new UpgradeRouter().add(ctx.push).add(new IntercomRelay(() => state));
+  const relay = new IntercomRelay(() => state, log);
+  const upgrades = new UpgradeRouter().add(ctx.push).add(relay);
   const media = createMediaBridge();
 
   let box: VisionBox | null = null;
@@ -202,6 +205,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       installPort: boxNow.install.port,
     }),
     media,
+    relay,
     close: async () => {
       faults.cancelTimers();
       upgrades.close();
