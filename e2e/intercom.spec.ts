@@ -1,6 +1,6 @@
 // The intercom in Chromium against the simulated relay: the fake microphone plays 440 Hz, the
 // relay plays the senior's side, and the journeys check what each side really gets.
-import { acksOf, answer, debugLog, fall, signedInAndReachable } from './alert_support';
+import { acksOf, alarmState, answer, debugLog, fall, signedInAndReachable } from './alert_support';
 import {
   fakeMicrophoneArgs,
   micTrackState,
@@ -112,6 +112,30 @@ test.describe('microphone allowed', () => {
     const played = (await playedSound(page))!;
     expect(Math.abs(played.peakHz - 660)).toBeLessThanOrEqual(2 * played.binHz);
     expect(played.purity).toBeGreaterThan(0.9);
+  });
+
+  test('a fall during a call rings on top; leaving for home ends the call underneath', async ({
+    page,
+  }) => {
+    await relay({ voice: 'silence' });
+    await signedInAndReachable(page);
+    await fall();
+    await answer(page);
+    await page.getByTestId('intercom-button').click();
+    await expect(page.getByTestId('intercom-banner')).toBeVisible();
+
+    await fall();
+    await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
+    await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
+    await page.getByTestId('answer-button').click({ force: true });
+    await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(0);
+    // The second emergency screen lies over the first, whose call goes on.
+    await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(2);
+    expect((await latestSession())?.closedAt).toBeNull();
+    await page.getByTestId('emergency-close').last().click();
+    await expect(page.getByTestId('home-screen').filter({ visible: true })).toBeVisible();
+    await expect.poll(async () => (await sessions()).map((x) => x.closedBy)).toEqual(['phone']);
+    await expect.poll(() => micTrackState(page)).toBe('ended');
   });
 
   test('a relay that refuses the connection: "Erreur connexion intercom"', async ({ page }) => {
