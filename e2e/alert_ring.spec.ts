@@ -9,7 +9,7 @@ import {
   fall,
   signedInAndReachable,
 } from './alert_support';
-import { collectConsoleErrors, expect, test } from './support/fixtures';
+import { collectConsoleErrors, expect, simState, test } from './support/fixtures';
 
 test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and sends SEEN', async ({
   page,
@@ -46,8 +46,10 @@ test('foreground fall: alarm in a loop, name and photo, RÉPONDRE stops it and s
   await expect
     .poll(() => acksOf(alert.id))
     .toEqual([{ alertId: alert.id, status: 'SEEN', detail: null, at: expect.any(Number) }]);
-  // No intercom until it exists: no dead button.
-  await expect(page.getByText(/^(Appeler (?!les secours)|Raccrocher)/)).toHaveCount(0);
+  // The intercom waits for a tap: nothing is opened, nothing is asked, until then.
+  await expect(page.getByTestId('intercom-button')).toContainText('Appeler Mamie');
+  await expect(page.getByTestId('intercom-banner')).toHaveCount(0);
+  expect((await simState<{ relay: unknown[] }>()).relay).toEqual([]);
   expect(errors).toEqual([]);
 });
 

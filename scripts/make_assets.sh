@@ -70,4 +70,22 @@ draw_logo 1024 "$out/icon.png"
 # of its own so it needs no image tool.
 npx tsx scripts/make_notification_icon.ts "$out/ic_stat_orba.png"
 
+# --- Intercom test sounds (not app assets). The senior's side that the simulated relay plays: a
+# three-note phrase then a pause, raw 16-bit little-endian mono at 8000 Hz as the relay sends it.
+make_intercom_sounds() {
+  mkdir -p sim/assets e2e/assets
+  local n=0
+  for hz in 523 659 784; do
+    n=$((n + 1))
+    sox -n -r 8000 -c 1 -b 16 "$tmp/note$n.wav" synth 0.25 sine $hz fade t 0.02 0.25 0.02 vol 0.6
+  done
+  sox -n -r 8000 -c 1 -b 16 "$tmp/pause.wav" trim 0 0.45
+  sox "$tmp/note1.wav" "$tmp/note2.wav" "$tmp/note3.wav" "$tmp/pause.wav" \
+    -t raw -e signed-integer -b 16 -L sim/assets/senior_phrase.s16
+  # The journeys' microphone (Chromium's fake capture device loops it): 440 Hz for one second,
+  # a whole number of periods, so the loop point does not click.
+  sox -n -r 48000 -c 1 -b 16 e2e/assets/tone_440.wav synth 1 sine 440 vol 0.5
+}
+make_intercom_sounds
+
 echo "make_assets: wrote $(ls "$out" | tr '\n' ' ')"

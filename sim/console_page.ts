@@ -43,8 +43,12 @@ async function refresh() {
     table('t-feedback', s.feedback, [['alerte', (f) => f.alertId], ['fausse alerte', (f) => f.falseAlarm], ['heure', (f) => time(f.at)]]);
     table('t-push', s.pushes, [['id', (p) => p.messageId], ['type', (p) => p.kind], ['cible', (p) => p.target], ['remis', (p) => p.delivered + '/' + p.recipients.length], ['heure', (p) => time(p.sentAtMs)]]);
     table('t-faults', s.faults, [['#', (f) => f.id], ['chemin', (f) => f.path], ['méthode', (f) => f.method || '*'], ['mode', (f) => f.mode || (f.status ? 'status ' + f.status : 'délai')], ['reste', (f) => f.remaining === null ? '∞' : f.remaining]]);
+    table('t-relay', s.relay, [['caméra', (r) => r.cam], ['poignée', (r) => r.handshake], ['reçu', (r) => r.bytesIn + ' o / ' + r.chunks + ' msg'], ['Hz', (r) => r.dominantHz ?? '—'], ['envoyé', (r) => r.bytesOut + ' o'], ['fin', (r) => r.closedAt ? time(r.closedAt) + ' (' + r.closedBy + ')' : 'en cours']]);
+    $('relay-config').textContent = 'voix ' + s.relayConfig.voice + ', panne ' + (s.relayConfig.fault || 'aucune');
     $('sockets').textContent = s.pushSockets.length + ' socket(s) push : ' + s.pushSockets.join(', ');
   } catch (e) {
+    table('t-relay', s.relay, [['caméra', (r) => r.cam], ['poignée', (r) => r.handshake], ['reçu', (r) => r.bytesIn + ' o / ' + r.chunks + ' msg'], ['Hz', (r) => r.dominantHz ?? '—'], ['envoyé', (r) => r.bytesOut + ' o'], ['fin', (r) => r.closedAt ? time(r.closedAt) + ' (' + r.closedBy + ')' : 'en cours']]);
+    $('relay-config').textContent = 'voix ' + s.relayConfig.voice + ', panne ' + (s.relayConfig.fault || 'aucune');
     $('sockets').textContent = 'Simulateur injoignable : ' + e;
   }
 }
@@ -91,6 +95,13 @@ export function consolePage(): string {
 <table id="t-faults"></table>
 </section>
 <section><button onclick="call('POST','/_sim/reset')">Réinitialiser</button> <span id="sockets"></span><pre id="out"></pre></section>
+<section><h2>Interphone (relais)</h2>
+<select id="r-voice"><option>echo</option><option>tone</option><option>phrase</option><option>silence</option></select>
+<select id="r-fault"><option value="">(aucune panne)</option><option>refuse</option><option>hang</option><option>close_after</option><option>text</option><option>odd_sizes</option></select>
+<button id="b-relay" onclick="call('POST','/_sim/relay',{voice:val('r-voice'),fault:val('r-fault')||null})">Appliquer</button>
+<span id="relay-config"></span>
+<table id="t-relay"></table>
+</section>
 <section><h2>Téléphones enregistrés</h2><table id="t-reg"></table></section>
 <section><h2>Alertes</h2><table id="t-alerts"></table></section>
 <section><h2>Accusés (alert_ack)</h2><table id="t-acks"></table></section>

@@ -18,6 +18,7 @@ import {
   type RequestContext,
 } from './http_util';
 import { capturePng, portraitPng } from './photo';
+import { configureRelay } from './relay_config';
 import {
   currentAlert,
   findAlert,
@@ -94,6 +95,7 @@ export function stateView(deps: ControlDeps): JsonObject {
       up: deps.boxStatus(),
     },
     relay: s.relay,
+    relayConfig: s.relayConfig,
     faults: deps.faults.list(),
   };
   return JSON.parse(JSON.stringify(view)) as JsonObject;
@@ -184,6 +186,7 @@ export function controlRouter(deps: ControlDeps) {
       return ok();
     },
     '/_sim/faults': (req) => ok({ fault: deps.faults.add(req) }),
+    '/_sim/relay': (req) => ok({ relayConfig: configureRelay(ctx.state.relayConfig, req) }),
     '/_sim/box/down': async (req) => {
       await deps.setBoxUp(boxService(req), false);
       return ok({ up: deps.boxStatus() });

@@ -291,5 +291,6 @@ export function seedState(boxHost: string, now: number = Date.now()): SimState {
     fleet: seedFleet(Math.floor(now / 1000)),
     box: seedBox(boxHost),
     relay: [],
+    relayConfig: { voice: 'echo', toneHz: 660, fault: null, closeAfterSec: 2 },
   };
 }

@@ -15,7 +15,7 @@ import { fleetHandler, raiseIncident } from './fleet_routes';
 import { demoHomeNetwork, HomeNetwork } from './home_network';
 import { homeNetworkRouter } from './home_network_routes';
 import type { Handler, RequestContext } from './http_util';
-import { IntercomRelay } from './intercom_relay';
+import { IntercomRelay, type RelayProbe } from './intercom_relay';
 import { createMediaBridge, type MediaBridge } from './media_bridge';
 import { PushHub } from './push';
 import { HttpService } from './service';
@@ -71,6 +71,8 @@ export interface Simulator {
   /** The RTSP cameras; null when not asked for or not available here. */
   cameras: SimCameras | null;
   media: MediaBridge;
+  /** The intercom relay as seen from inside (what arrives, bursts to send), for the benchmark. */
+  relay: RelayProbe;
   close(): Promise<void>;
 }
 
@@ -113,10 +115,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let cameras: SimCameras | null = null;
   ctx.cameraRelayUrl = (clientId, id) => cameras?.relayUrl(clientId, id) ?? null;
   const media = createMediaBridge(log);
-  const upgrades = new UpgradeRouter()
-    .add(ctx.push)
-    .add(media)
-    .add(new IntercomRelay(() => state));
+  const relay = new IntercomRelay(() => state, log);
+  const upgrades = new UpgradeRouter().add(ctx.push).add(media).add(relay);
 
   let box: VisionBox | null = null;
   const setBoxUp = async (service: 'camera' | 'install' | 'all', up: boolean): Promise<void> => {
@@ -228,6 +228,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     },
     cameras: camerasNow,
     media,
+    relay,
     close: async () => {
       faults.cancelTimers();
       upgrades.close();

@@ -225,7 +225,30 @@ export interface RelaySession {
   cam: string;
   openedAt: number;
   closedAt: number | null;
+  /** Who ended it: the phone, the relay (a "close_after" fault) or nobody yet. */
+  closedBy: 'phone' | 'relay' | null;
+  /** Every byte received, text messages included. */
   bytesIn: number;
+  /** Binary messages received. */
+  chunks: number;
+  /** Binary messages of an odd length (a phone never sends half a sample). */
+  oddChunks: number;
+  textIn: number;
+  /** Strongest frequency of the latest quarter second of the phone's audio, in Hz. */
+  dominantHz: number | null;
+  /** Bytes sent to the phone. */
+  bytesOut: number;
+  /** How the upgrade was answered: accepted, refused (403) or held without an answer. */
+  handshake: 'accepted' | 'refused' | 'held';
+}
+
+/** What the relay plays as the senior's side, and the fault it shows. */
+export interface RelayConfig {
+  /** "echo" sends back what comes in; the others are sent paced at real time, 20 ms a message. */
+  voice: 'echo' | 'tone' | 'phrase' | 'silence';
+  toneHz: number;
+  fault: 'refuse' | 'hang' | 'close_after' | 'text' | 'odd_sizes' | null;
+  closeAfterSec: number;
 }
 
 export interface SimState {
@@ -242,4 +265,5 @@ export interface SimState {
   fleet: FleetState;
   box: BoxState;
   relay: RelaySession[];
+  relayConfig: RelayConfig;
 }

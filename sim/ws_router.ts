@@ -14,6 +14,10 @@ export interface WebSocketEndpoint {
   accepts(url: URL): boolean;
   /** A socket of this endpoint has opened. */
   onConnection(ws: WebSocket, req: IncomingMessage, url: URL): void;
+  /** Answers an upgrade itself (a refusal, a handshake left hanging); true when it did. */
+  intercept?(req: IncomingMessage, socket: Duplex, url: URL): boolean;
+  /** Lets go of what it holds outside the WebSocket server (held sockets, timers). */
+  close?(): void;
 }
 
 export class UpgradeRouter {
@@ -44,6 +48,7 @@ export class UpgradeRouter {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return false;
     }
+    if (endpoint.intercept?.(req, socket, url)) return true;
     this._wss.handleUpgrade(req, socket, head, (ws) => endpoint.onConnection(ws, req, url));
     return true;
   }
@@ -52,5 +57,6 @@ export class UpgradeRouter {
   close(): void {
     for (const ws of this._wss.clients) ws.terminate();
     this._wss.close();
+    for (const e of this._endpoints) e.close?.();
   }
 }

@@ -98,9 +98,20 @@ class SocketConnection implements WebSocketConnection {
   }
 }
 
-/** Opens a socket and resolves once it is up; fails when it closes before that. */
-export function connectSocket(open: () => BrowserStyleSocket): Promise<WebSocketConnection> {
+/**
+ * Opens a socket and resolves once it is up; fails when it closes before that, or when `signal`
+ * aborts first (the socket is then closed: a peer that never finishes its handshake would
+ * otherwise hold it open).
+ */
+export function connectSocket(
+  open: () => BrowserStyleSocket,
+  signal?: AbortSignal,
+): Promise<WebSocketConnection> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error('WebSocket connection aborted'));
+      return;
+    }
     let socket: BrowserStyleSocket;
     try {
       socket = open();
@@ -108,12 +119,26 @@ export function connectSocket(open: () => BrowserStyleSocket): Promise<WebSocket
       reject(e instanceof Error ? e : new Error(String(e)));
       return;
     }
+    const onAbort = (): void => {
+      socket.onopen = null;
+      socket.onclose = null;
+      try {
+        socket.close();
+      } catch {
+        // already closing
+      }
+      reject(new Error('WebSocket connection aborted'));
+    };
+    signal?.addEventListener('abort', onAbort);
     socket.binaryType = 'arraybuffer';
     socket.onerror = () => undefined;
-    socket.onclose = (ev) =>
+    socket.onclose = (ev) => {
+      signal?.removeEventListener('abort', onAbort);
       reject(new Error(`WebSocket connection failed (code ${ev.code ?? 1006})`));
+    };
     socket.onopen = () => {
       socket.onopen = null;
+      signal?.removeEventListener('abort', onAbort);
       resolve(new SocketConnection(socket));
     };
   });

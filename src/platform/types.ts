@@ -289,8 +289,11 @@ export interface WebSocketConnection {
 }
 
 export interface WebSockets {
-  /** Opens a "ws:" or "wss:" connection (no subprotocol, no extra headers) and waits until it is up. */
-  connect(url: string): Promise<WebSocketConnection>;
+  /**
+   * Opens a "ws:" or "wss:" connection (no subprotocol, no extra headers) and waits until it is up.
+   * An abort before then gives up the attempt and closes the socket.
+   */
+  connect(url: string, options?: { readonly signal?: AbortSignal }): Promise<WebSocketConnection>;
 }
 
 export interface InterfaceAddress {

@@ -1,12 +1,8 @@
 // The Android (and, as far as the libraries go, iOS) facilities.
 import { connectSocket, type BrowserStyleSocket } from '../socket_connection';
 import type { Platform } from '../types';
-import {
-  microphoneWithoutRecorder,
-  unavailableMediaPlayers,
-  unavailableNetwork,
-  unavailablePcmAudio,
-} from '../unavailable';
+import { unavailableMediaPlayers, unavailableNetwork } from '../unavailable';
+import { createNativeMicrophone, nativePcmAudio } from './native_audio';
 import {
   asyncStorageStore,
   nativeAppInfo,
@@ -42,13 +38,14 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
     appInfo: nativeAppInfo,
     lifecycle: nativeLifecycle,
     WebPage: NativeWebPage,
-    // libmpv, the recorder, the PCM player and the socket-level network facilities come with
-    // the screens that use them; React Native's own WebSocket already has what the intercom needs.
+    // libmpv and the socket-level network facilities come with the screens that use them; React
+    // Native's own WebSocket carries the intercom's binary messages as they are.
     mediaPlayers: unavailableMediaPlayers,
-    microphone: microphoneWithoutRecorder(requestNativeMicrophone),
-    pcmAudio: unavailablePcmAudio,
+    microphone: createNativeMicrophone(requestNativeMicrophone),
+    pcmAudio: nativePcmAudio,
     webSockets: {
-      connect: (url) => connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket),
+      connect: (url, options) =>
+        connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket, options?.signal),
     },
     network: unavailableNetwork,
     alertReadiness: nativeAlertReadiness,

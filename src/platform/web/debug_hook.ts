@@ -4,6 +4,7 @@
 // the web facilities with it; the facilities themselves know nothing of the page's debug object.
 import type { Platform } from '../types';
 import type { WebPlatform } from './index';
+import { webAudioObservers } from './web_audio';
 
 export interface WebNotificationRecord {
   readonly event: 'posted' | 'cancelled';
@@ -32,6 +33,17 @@ export interface WebShareRecord {
   readonly via: 'share' | 'download';
 }
 
+export interface WebIntercomState {
+  recorderChunks: number;
+  recorderBytes: number;
+  /** The microphone track of the latest recording, to see that it is stopped. */
+  micTrack: MediaStreamTrack | null;
+  playerFedSamples: number;
+  /** The player's output, after the jitter buffer: what is played. */
+  playerAnalyser: AnalyserNode | null;
+  playerStarted: boolean;
+}
+
 export interface OrbaDebug {
   log: string[];
   notifications: WebNotificationRecord[];
@@ -51,6 +63,8 @@ export interface OrbaDebug {
     calls: string[];
     onNativeAlert(json: unknown): Promise<unknown>;
   };
+  /** The intercom's audio in the page: what the recorder captured and the player was fed. */
+  intercom: WebIntercomState;
   /** Same as a click on the browser notification with this number. */
   tapNotification(id: number): Promise<void>;
   /** Same as a click on the browser notification of the push message with this id. */
@@ -87,6 +101,14 @@ export function orbaDebug(): OrbaDebug {
       shared: [],
       openedLinks: [],
       nativeHost: { calls: [], onNativeAlert: async () => undefined },
+      intercom: {
+        recorderChunks: 0,
+        recorderBytes: 0,
+        micTrack: null,
+        playerFedSamples: 0,
+        playerAnalyser: null,
+        playerStarted: false,
+      },
       tapNotification: async () => undefined,
       openPushNotification: async () => undefined,
     };
@@ -160,6 +182,31 @@ export function withJourneyHook(web: WebPlatform): Platform {
   });
 
   debug.nativeHost.onNativeAlert = (json) => web.nativeHost.callFromHost('onNativeAlert', json);
+
+  webAudioObservers.add((event) => {
+    const ic = debug.intercom;
+    switch (event.kind) {
+      case 'recorder-started':
+        ic.micTrack = event.track;
+        break;
+      case 'recorder-chunk':
+        ic.recorderChunks += 1;
+        ic.recorderBytes += event.bytes;
+        break;
+      case 'player-started':
+        ic.playerAnalyser = event.analyser;
+        ic.playerStarted = true;
+        break;
+      case 'player-fed':
+        ic.playerFedSamples += event.samples;
+        break;
+      case 'player-stopped':
+        ic.playerStarted = false;
+        break;
+      case 'recorder-stopped':
+        break;
+    }
+  });
 
   return {
     ...web,

@@ -1,7 +1,6 @@
 // The web target's facilities, for the app running in a browser against the simulator. Whatever
 // needs the simulator reaches it through the bridge the web root hands in.
 import type { Platform } from '../types';
-import { microphoneWithoutRecorder, unavailablePcmAudio } from '../unavailable';
 import { webAlertReadiness } from './alert_readiness';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
@@ -18,6 +17,7 @@ import { WebNativeHost } from './native_host';
 import { requestWebMicrophone, webAppInfo, webLifecycle, webLinks } from './page_facilities';
 import { webCapture, webClipboard, webShare } from './share_capture';
 import { VideoCanvas } from './video_canvas';
+import { createWebMicrophone, webPcmAudio } from './web_audio';
 import { WebPage } from './web_page';
 import { pushSocketUrl, WebPushMessaging, type PushSocket } from './web_push';
 import { createWebSockets } from './web_sockets';
@@ -78,10 +78,9 @@ export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
     appInfo: webAppInfo(),
     lifecycle: webLifecycle,
     WebPage,
-    // The page's microphone and audio output come with the intercom.
     mediaPlayers: bridgedMediaPlayers(bridge, VideoCanvas),
-    microphone: microphoneWithoutRecorder(requestWebMicrophone),
-    pcmAudio: unavailablePcmAudio,
+    microphone: createWebMicrophone(requestWebMicrophone),
+    pcmAudio: webPcmAudio,
     webSockets: createWebSockets(bridge),
     network: createWebNetwork(bridge),
     alertReadiness: webAlertReadiness,

@@ -14,15 +14,21 @@ export function createWebSockets(
   absentHostMs: number = ABSENT_HOST_CONNECT_MS,
 ): WebSockets {
   return {
-    async connect(url) {
+    async connect(url, options) {
       const target = await translateUrl(url, bridge);
       if (target === null) {
         // Nothing is opened: the attempt only waits, then fails like an unanswered connect.
-        await new Promise((r) => setTimeout(r, absentHostMs));
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, absentHostMs);
+          options?.signal?.addEventListener('abort', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
         const u = new URL(url);
         throw new UnreachableAddressError(u.hostname, Number(u.port) || 0);
       }
-      return connectSocket(() => openSocket(target));
+      return connectSocket(() => openSocket(target), options?.signal);
     },
   };
 }

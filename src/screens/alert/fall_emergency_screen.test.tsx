@@ -104,9 +104,13 @@ describe('start and close', () => {
     },
   );
 
-  it('has no intercom button while there is no intercom', async () => {
-    await open({ senior_nickname: 'Mamie' });
-    expect(screen.queryByText(/^Appeler Mamie/)).toBeNull();
+  it.each([
+    [{ senior_nickname: 'Mamie', senior_name: 'Jeanne' }, 'Appeler Mamie'],
+    [{ senior_name: 'Jeanne' }, 'Appeler Jeanne'],
+    [{}, 'Appeler le senior'],
+  ])('the intercom button reads its caption from the names (%j)', async (payload, caption) => {
+    await open(payload);
+    expect(screen.getByTestId('intercom-button').props.accessibilityLabel).toBe(caption);
   });
 });
 

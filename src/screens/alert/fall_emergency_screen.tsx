@@ -1,6 +1,5 @@
-// The response screen of an answered alert: who fell, the live camera views (live/), and the
-// family member's actions. The intercom joins this screen later; until then no intercom button
-// is shown.
+// The response screen of an answered alert: who fell, the live camera views (live/), the
+// intercom (intercom/), and the family member's actions.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -14,6 +13,8 @@ import { _Btn } from './action_button';
 import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert';
 import { useEmergencyActions } from './emergency_actions';
 import { useHandledBy } from './handled_status';
+import { IntercomBanner, IntercomButton } from './intercom/intercom_controls';
+import { useIntercom } from './intercom/use_intercom';
 import { useBackDisabled } from './use_back_disabled';
 import { LiveCameraArea, LiveSoundButton } from './live/camera_area';
 import { useLiveViews } from './live/use_live_views';
@@ -43,6 +44,8 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   const liveViews = useLiveViews(alert, mounted);
 
   const { _sendAlertAck } = actions;
+  // The live views hand their cameras and their mute here (`cameraTarget`, `muteCameras`).
+  const intercom = useIntercom(alert, alive, _sendAlertAck);
   useEffect(() => {
     _sendAlertAck('SEEN');
   }, [_sendAlertAck]);
@@ -86,6 +89,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
         >
           <_Header alert={alert} />
           <View style={{ height: 20 }} />
+          <IntercomBanner intercom={intercom} />
           {handledBy === null ? (
             <_Btn
               color={c.takeOver}
@@ -125,6 +129,8 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           </View>
           <View style={{ height: 12 }} />
           <View style={styles.row}>
+            <IntercomButton intercom={intercom} />
+            <View style={{ width: 12 }} />
             <_Btn
               color={c.share}
               icon="share-variant"

@@ -1,0 +1,159 @@
+// The intercom as the emergency screen shows it: the button's states, the banner, the message
+// bars, and the end of the screen stopping it.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { EmergencyAlert } from '../../../core/emergency_alert';
+import { navigationRef } from '../../../core/navigation';
+import { buildSettings } from '../../../remote/build_settings';
+import { dismissAllDialogs } from '../../../ui/dialogs';
+import { messageBars } from '../../../ui/message_bar';
+import type { FakePlatform } from '../../../../test/fake_platform';
+import { installFakePlatform } from '../../../../test/install_fake';
+import { AlertTestApp, FakeCloud } from '../alert_test_harness';
+
+let fake: FakePlatform;
+let cloud: FakeCloud;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakePlatform();
+  messageBars.clear();
+  dismissAllDialogs();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const bar = () => messageBars.currentMessage()?.text ?? null;
+const button = () => screen.getByTestId('intercom-button');
+const caption = (): string => button().props.accessibilityLabel as string;
+
+const CAMS = {
+  camera_urls: JSON.stringify(['rtsp://u:p@192.168.1.21:554/11', 'rtsp://u:p@192.168.1.22:554/11']),
+  camera_ip_map: JSON.stringify({
+    'rtsp://u:p@192.168.1.21:554/11': '192.168.1.21',
+    'rtsp://u:p@192.168.1.22:554/11': '192.168.1.22',
+  }),
+};
+
+async function open(payload: Record<string, string>): Promise<void> {
+  cloud = new FakeCloud();
+  render(
+    <AlertTestApp
+      cloud={cloud}
+      initial={{ emergency: EmergencyAlert.fromPayload(payload) }}
+      overHome
+    />,
+  );
+  await settle();
+}
+
+async function tap(): Promise<void> {
+  fireEvent.press(button());
+  await settle();
+}
+
+describe('intercom on the emergency screen', () => {
+  it('talk, then hang up: banner and "Raccrocher" while active, the caption again after', async () => {
+    await open({
+      alert_id: 'a-1',
+      senior_nickname: 'Mamie',
+      audio_relay_ws: 'ws://192.168.1.50:8800',
+      ...CAMS,
+    });
+    expect(caption()).toBe('Appeler Mamie');
+    expect(screen.queryByTestId('intercom-banner')).toBeNull();
+    await tap();
+    expect(fake.webSockets.connections[0].url).toBe('ws://192.168.1.50:8800/?cam=192.168.1.21');
+    expect(screen.getByTestId('intercom-banner')).toHaveTextContent(/En communication\.\.\.$/);
+    expect(caption()).toBe('Raccrocher');
+    expect(cloud.requests.map((r) => r.json)).toContainEqual({
+      alert_id: 'a-1',
+      status: 'ACKNOWLEDGED',
+      detail: 'Intercom Mamie',
+    });
+    await tap();
+    expect(fake.webSockets.connections[0].closed).toBe(true);
+    expect(screen.queryByTestId('intercom-banner')).toBeNull();
+    expect(caption()).toBe('Appeler Mamie');
+    expect(bar()).toBeNull();
+  });
+
+  it('without "audio_relay_ws" the default relay is used', async () => {
+    await open({ senior_name: 'Jeanne', ...CAMS });
+    await tap();
+    expect(fake.webSockets.connections[0].url).toBe(
+      buildSettings.intercomRelayUrl + '/?cam=192.168.1.21',
+    );
+  });
+
+  it('while connecting the button spins and ignores taps', async () => {
+    await open(CAMS);
+    fake.webSockets.hold = true;
+    await tap();
+    expect(screen.getByTestId('intercom-button-busy')).toBeTruthy();
+    await tap();
+    expect(fake.calls.filter((c) => c.what === 'ws.connect')).toHaveLength(1);
+    await act(async () => fake.webSockets.openHeld());
+    await settle();
+    expect(caption()).toBe('Raccrocher');
+  });
+
+  it.each<[string, (f: FakePlatform) => void, Record<string, string>, string]>([
+    [
+      'permission refused',
+      (f) => (f.microphone.permission = false),
+      CAMS,
+      'Permission micro refusée',
+    ],
+    ['no camera', () => undefined, {}, 'Aucune caméra disponible'],
+    [
+      'relay refused',
+      (f) => (f.webSockets.failConnect = new Error('refused')),
+      CAMS,
+      'Erreur connexion intercom',
+    ],
+  ])('%s: its red message bar, the button back', async (_name, arrange, payload, text) => {
+    await open(payload);
+    arrange(fake);
+    await tap();
+    expect(messageBars.currentMessage()).toMatchObject({ text, tone: 'error' });
+    expect(caption()).toBe('Appeler le senior');
+    expect(screen.queryByTestId('intercom-button-busy')).toBeNull();
+  });
+
+  it('the relay hanging up: the caption is back, no message bar', async () => {
+    await open(CAMS);
+    await tap();
+    await act(async () => fake.webSockets.connections[0].end(1000));
+    await settle();
+    expect(caption()).toBe('Appeler le senior');
+    expect(bar()).toBeNull();
+  });
+
+  it('closing the screen while active stops the intercom after the home screen is shown', async () => {
+    await open(CAMS);
+    await tap();
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(fake.webSockets.connections[0].closed).toBe(true);
+    expect(fake.pcmAudio.players[0].closed).toBe(true);
+    expect(fake.microphone.recorders[0].closed).toBe(true);
+  });
+
+  it('closing the screen while connecting: what comes up afterwards is released', async () => {
+    await open(CAMS);
+    fake.webSockets.hold = true;
+    await tap();
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    await act(async () => fake.webSockets.openHeld());
+    await settle();
+    expect(fake.webSockets.connections[0].closed).toBe(true);
+    expect(fake.pcmAudio.players).toHaveLength(0);
+    expect(bar()).toBeNull();
+  });
+});

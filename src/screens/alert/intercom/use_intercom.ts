@@ -1,0 +1,101 @@
+// The emergency screen's side of the intercom: one `Intercom` for the screen's life, its two
+// flags as React state, and the end of the screen stopping it.
+import { useEffect, useState } from 'react';
+
+import type { EmergencyAlert } from '../../../core/emergency_alert';
+import { platform } from '../../../platform';
+import { buildSettings } from '../../../remote/build_settings';
+import { showError } from '../../../ui/message_bar';
+import { _currentCameraIp, Intercom, type IntercomFlags } from './intercom';
+
+/** What the live views know: the stream addresses in display order and the last full-size one. */
+export interface CameraTarget {
+  readonly urls: readonly string[];
+  readonly lastFullscreenIndex: number;
+}
+
+export interface IntercomWiring {
+  /** The live views' cameras; without them, the alert's camera map in its order. */
+  readonly cameraTarget?: () => CameraTarget;
+  /** Silences the live views and shows the sound button muted; nothing without live views. */
+  readonly muteCameras?: () => void;
+}
+
+/** The intercom button's caption while idle. */
+export function _intercomLabel(alert: Pick<EmergencyAlert, 'seniorNickname' | 'seniorName'>) {
+  return 'Appeler ' + (alert.seniorNickname || alert.seniorName || 'le senior');
+}
+
+export interface IntercomControls extends IntercomFlags {
+  readonly label: string;
+  _startIntercom(): Promise<void>;
+  _stopIntercom(): Promise<void>;
+}
+
+/** Ties one `Intercom` to the screen's latest callbacks, which change from render to render. */
+class IntercomBinding {
+  private _shown: () => boolean = () => false;
+  private _sendAlertAck: (status: string, detail: string) => void = () => undefined;
+  private _wiring: IntercomWiring = {};
+  private _setFlags: (flags: IntercomFlags) => void = () => undefined;
+  readonly intercom: Intercom;
+
+  constructor(alert: EmergencyAlert) {
+    const p = platform();
+    this.intercom = new Intercom({
+      microphone: p.microphone,
+      pcmAudio: p.pcmAudio,
+      webSockets: p.webSockets,
+      audioRelayWs: alert.audioRelayWs,
+      defaultRelayUrl: buildSettings.intercomRelayUrl,
+      ackName: alert.seniorNickname || alert.seniorName || 'senior',
+      sendAlertAck: (status, detail) => this._sendAlertAck(status, detail),
+      currentCameraIp: () => {
+        const target = this._wiring.cameraTarget?.() ?? {
+          urls: alert.cameraIpMap.map(([url]) => url),
+          lastFullscreenIndex: 0,
+        };
+        return _currentCameraIp(target.urls, target.lastFullscreenIndex, alert.cameraIpMap);
+      },
+      muteCameras: () => this._wiring.muteCameras?.(),
+      isShown: () => this._shown(),
+      showError,
+      onChange: (flags) => this._setFlags(flags),
+    });
+  }
+
+  wire(
+    shown: () => boolean,
+    sendAlertAck: (status: string, detail: string) => void,
+    wiring: IntercomWiring,
+    setFlags: (flags: IntercomFlags) => void,
+  ): void {
+    this._shown = shown;
+    this._sendAlertAck = sendAlertAck;
+    this._wiring = wiring;
+    this._setFlags = setFlags;
+  }
+}
+
+export function useIntercom(
+  alert: EmergencyAlert,
+  /** Whether the screen is the one on top (message bars). */
+  shown: () => boolean,
+  sendAlertAck: (status: string, detail: string) => void,
+  wiring: IntercomWiring = {},
+): IntercomControls {
+  const [flags, setFlags] = useState<IntercomFlags>({ active: false, connecting: false });
+  const [binding] = useState(() => new IntercomBinding(alert));
+  useEffect(
+    () => binding.wire(shown, sendAlertAck, wiring, setFlags),
+    [binding, shown, sendAlertAck, wiring],
+  );
+  // The end of the screen starts the stop and does not wait: it finishes after the screen is gone.
+  useEffect(() => () => void binding.intercom.end(), [binding]);
+  return {
+    ...flags,
+    label: _intercomLabel(alert),
+    _startIntercom: () => binding.intercom._startIntercom(),
+    _stopIntercom: () => binding.intercom._stopIntercom(),
+  };
+}
