@@ -1,7 +1,11 @@
 // The demo world the simulator starts with (and returns to on reset). Every address is on
 // loopback: the box on 127.0.0.2, cameras on 127.0.0.11 and up.
 
+import { seedOtherBoxes } from './install_boxes_seed';
 import type { BoxCamera, BoxState, FleetState, Household, SimState } from './types';
+
+/** The demo box's wired address on the home network. */
+export const DEMO_BOX_LAN_IP = '192.168.1.50';
 
 export const DEMO_CLIENT_ID = 'demo';
 /** Test password of the demo household; printed by main.ts so a person can sign in. */
@@ -253,7 +257,11 @@ function seedFleet(nowSec: number): FleetState {
 function seedBox(boxHost: string): BoxState {
   return {
     host: boxHost,
-    jetsonId: 'zenvi-02',
+    lanIp: DEMO_BOX_LAN_IP,
+    hostName: 'orba-box.local',
+    wifiLanIp: '192.168.1.71',
+    wifiReport: 'connect_ip',
+    jetsonId: 'zenvi-01',
     zenviVersion: '2.4.1',
     configured: true,
     clientId: DEMO_CLIENT_ID,
@@ -289,6 +297,7 @@ export function seedState(boxHost: string, now: number = Date.now()): SimState {
     pushes: [],
     fleet: seedFleet(Math.floor(now / 1000)),
     box: seedBox(boxHost),
+    otherBoxes: seedOtherBoxes(seedBox(boxHost).networks),
     relay: [],
   };
 }

@@ -13,6 +13,7 @@ import { FleetThresholdsScreen } from '../screens/fleet/fleet_thresholds_screen'
 import { HomeScreen } from '../screens/home/home_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { PhotosScreen } from '../screens/photos/photos_screen';
+import { JetsonSetupScreen } from '../screens/setup/jetson_setup_screen';
 import { AccountStore } from '../services/account_store';
 import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
@@ -90,6 +91,7 @@ export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
               <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
               <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
               <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
+              <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

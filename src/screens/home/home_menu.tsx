@@ -8,7 +8,8 @@ import { Appbar, Modal } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
 import { palette } from '../../ui/theme';
 
-export type HomeMenuValue = 'account' | 'mute' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
+export type HomeMenuValue =
+  'account' | 'mute' | 'jetson_setup' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -29,6 +30,7 @@ export function homeMenuItems(state: {
     state.paused
       ? { value: 'mute', label: 'Réactiver les alertes', icon: 'bell-off', color: palette.orange }
       : { value: 'mute', label: 'Ne pas déranger', icon: 'bell-sleep' },
+    { value: 'jetson_setup', label: 'Installation Jetson', icon: 'router-wireless-settings' },
   ];
   if (state.fleetSession) {
     items.push({ value: 'fleet_health', label: 'Santé de la flotte', icon: 'heart-pulse' });
