@@ -94,6 +94,8 @@ export class JetsonSetupModel {
   constructor(
     readonly client: JetsonSetupClient,
     private readonly _host: SetupHost,
+    /** The discovery's polling period (tests shorten it). */
+    private readonly _pollMs: number = DISCOVERY_POLL_MS,
   ) {}
 
   private _set(change: () => void): void {
@@ -270,7 +272,7 @@ export class JetsonSetupModel {
           this._scanning = false;
         });
       });
-    }, DISCOVERY_POLL_MS);
+    }, this._pollMs);
     this._discoveryTimer = timer;
   };
 
