@@ -123,13 +123,19 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
         <Appbar.BackAction color={palette.text} onPress={goBack} testID="setup-back" />
         <Appbar.Content title="Installation Jetson" color={palette.text} />
       </Appbar.Header>
-      <ProgressBar
-        progress={(model._step + 1) / STEP_COUNT}
-        color={palette.accent}
-        style={styles.progress}
-        testID="setup-progress"
-      />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <View style={styles.progressBox}>
+        <ProgressBar
+          progress={(model._step + 1) / STEP_COUNT}
+          color={palette.accent}
+          style={styles.progress}
+          testID="setup-progress"
+        />
+      </View>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
         <StepIndicator model={model} />
         {model._error !== null ? (
           <View style={styles.error} testID="setup-error">
@@ -148,7 +154,9 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   bar: { backgroundColor: palette.page },
+  progressBox: { height: 3 },
   progress: { height: 3, backgroundColor: palette.border },
+  scroll: { flex: 1 },
   body: { padding: 16, paddingBottom: 40 },
   steps: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 18 },
   step: { alignItems: 'center', flex: 1 },
