@@ -23,6 +23,7 @@ import {
 import { NativeHost, nativeAlarmAudio } from './native_host';
 import { NativeNotifications } from './native_notifications';
 import { NativePushMessaging } from './native_push';
+import { nativeResolveHost } from './native_resolver';
 
 export function createNativePlatform(os: 'android' | 'ios'): Platform {
   return {
@@ -49,6 +50,6 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
     webSockets: {
       connect: (url) => connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket),
     },
-    network: unavailableNetwork,
+    network: { ...unavailableNetwork, resolveHost: nativeResolveHost },
   };
 }
