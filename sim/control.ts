@@ -29,7 +29,7 @@ import {
   recordTakeOver,
   resolveAlert,
 } from './state';
-import type { Alert, JsonObject } from './types';
+import type { Alert, BoxState, JsonObject } from './types';
 
 export interface ControlDeps {
   ctx: SimContext;
@@ -94,11 +94,25 @@ export function stateView(deps: ControlDeps): JsonObject {
       networks: s.box.networks.map(({ password: _p, ...n }) => n),
       up: deps.boxStatus(),
     },
+    otherBoxes: s.otherBoxes.map(otherBoxView),
     relay: s.relay,
     relayConfig: s.relayConfig,
     faults: deps.faults.list(),
   };
   return JSON.parse(JSON.stringify(view)) as JsonObject;
+}
+
+/** A further box as the console shows it: no Wi-Fi password, the account token masked. */
+function otherBoxView(b: BoxState): object {
+  return {
+    ...b,
+    networks: b.networks.map(({ password: _p, ...n }) => n),
+    finalizations: b.finalizations.map((f) =>
+      isObject(f.client) && typeof f.client.client_token === 'string'
+        ? { ...f, client: { ...f.client, client_token: maskSecret(f.client.client_token) } }
+        : f,
+    ),
+  };
 }
 
 function ok(extra: object = {}): object {

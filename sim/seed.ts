@@ -2,7 +2,11 @@
 // loopback: the box on 127.0.0.2. The cameras' records hold their home-network addresses
 // (192.168.1.61 and up), which the home network maps onto the RTSP servers of sim/cameras.ts.
 
+import { seedOtherBoxes } from './install_boxes_seed';
 import type { BoxCamera, BoxState, FleetState, Household, SimState } from './types';
+
+/** The demo box's wired address on the home network. */
+export const DEMO_BOX_LAN_IP = '192.168.1.50';
 
 export const DEMO_CLIENT_ID = 'demo';
 /** Test password of the demo household; printed by main.ts so a person can sign in. */
@@ -254,7 +258,11 @@ function seedFleet(nowSec: number): FleetState {
 function seedBox(boxHost: string): BoxState {
   return {
     host: boxHost,
-    jetsonId: 'zenvi-02',
+    lanIp: DEMO_BOX_LAN_IP,
+    hostName: 'orba-box.local',
+    wifiLanIp: '192.168.1.71',
+    wifiReport: 'connect_ip',
+    jetsonId: 'zenvi-01',
     zenviVersion: '2.4.1',
     configured: true,
     clientId: DEMO_CLIENT_ID,
@@ -290,6 +298,7 @@ export function seedState(boxHost: string, now: number = Date.now()): SimState {
     pushes: [],
     fleet: seedFleet(Math.floor(now / 1000)),
     box: seedBox(boxHost),
+    otherBoxes: seedOtherBoxes(seedBox(boxHost).networks),
     relay: [],
     relayConfig: { voice: 'echo', toneHz: 660, fault: null, closeAfterSec: 2 },
   };

@@ -14,6 +14,7 @@ import { FaultTable, type FaultRule } from './faults';
 import { fleetHandler, raiseIncident } from './fleet_routes';
 import { demoHomeNetwork, HomeNetwork } from './home_network';
 import { homeNetworkRouter } from './home_network_routes';
+import { startOtherBoxes, type OtherBoxes } from './install_boxes';
 import type { Handler, RequestContext } from './http_util';
 import { IntercomRelay, type RelayProbe } from './intercom_relay';
 import { createMediaBridge, type MediaBridge } from './media_bridge';
@@ -66,6 +67,8 @@ export interface Simulator {
   clearFaults(): void;
   /** Switches a box service off (connections refused) or on again, on the same port. */
   setBoxUp(service: 'camera' | 'install' | 'all', up: boolean): Promise<void>;
+  /** The other boxes' services by box identifier ("zenvi-02": a new box to install). */
+  otherBoxUrls: Readonly<Record<string, { readonly camera: string; readonly install: string }>>;
   /** The home network the phone sees, with the loopback endpoints behind its LAN addresses. */
   network: HomeNetwork;
   /** The RTSP cameras; null when not asked for or not available here. */
@@ -119,6 +122,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const upgrades = new UpgradeRouter().add(ctx.push).add(media).add(relay);
 
   let box: VisionBox | null = null;
+  let others: OtherBoxes | null = null;
   const setBoxUp = async (service: 'camera' | 'install' | 'all', up: boolean): Promise<void> => {
     if (!box) return;
     const targets = service === 'all' ? [box.camera, box.install] : [box[service]];
@@ -177,9 +181,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       opts.boxCameraPort ?? 8080,
       opts.boxInstallPort ?? 8088,
     );
+    others = await startOtherBoxes(ctx, faults, {
+      cameraPort: opts.boxCameraPort ?? 8080,
+      installPort: opts.boxInstallPort ?? 8088,
+    });
     network = demoHomeNetwork(
       { host: boxHost, cameraPort: box.camera.port, installPort: box.install.port },
-      cameras?.lanHosts() ?? [],
+      [...others.hosts, ...(cameras?.lanHosts() ?? [])],
     );
     if (opts.webRoot) {
       const files = staticRouter(opts.webRoot);
@@ -198,6 +206,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   } catch (err) {
     await cameras?.close();
     await box?.close();
+    await others?.close();
     await cloud.close();
     upgrades.close();
     ctx.push.close();
@@ -206,6 +215,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   const cloudService = cloud;
   const boxNow = box;
+  const othersNow = others;
   const cloudUrl = cloudService.url;
   const camerasNow = cameras;
   return {
@@ -213,6 +223,12 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     boxCameraUrl: boxNow.camera.url,
     boxInstallUrl: boxNow.install.url,
     webUrl: web?.url,
+    otherBoxUrls: Object.fromEntries(
+      othersNow.boxes.map((b) => [
+        b.jetsonId,
+        { camera: b.services.camera.url, install: b.services.install.url },
+      ]),
+    ),
     pushUrl: cloudUrl.replace(/^http/, 'ws') + '/_sim/push',
     relayUrl: ctx.relayUrl(),
     adminPassword,
@@ -234,7 +250,13 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       upgrades.close();
       ctx.push.close();
       media.close();
-      await Promise.all([cloudService.close(), boxNow.close(), web?.close(), camerasNow?.close()]);
+      await Promise.all([
+        cloudService.close(),
+        boxNow.close(),
+        othersNow.close(),
+        web?.close(),
+        camerasNow?.close(),
+      ]);
     },
   };
 }

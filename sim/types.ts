@@ -205,8 +205,18 @@ export interface WifiNetwork {
   password: string;
 }
 
+/** How a box that joined the Wi-Fi tells its new address (its firmware's habit). */
+export type WifiReport = 'connect_ip' | 'check_wifi_ip' | 'check_local_ip';
+
 export interface BoxState {
+  /** Loopback address where its services really listen. */
   host: string;
+  /** Its wired address on the home network, and its ".local" name there. */
+  lanIp: string;
+  hostName: string | null;
+  /** The address it gets on joining the home's Wi-Fi. */
+  wifiLanIp: string;
+  wifiReport: WifiReport;
   jetsonId: string;
   zenviVersion: string;
   configured: boolean;
@@ -264,6 +274,8 @@ export interface SimState {
   pushes: PushRecord[];
   fleet: FleetState;
   box: BoxState;
+  /** Further boxes on the home network (a new one waiting for its installation). */
+  otherBoxes: BoxState[];
   relay: RelaySession[];
   relayConfig: RelayConfig;
 }

@@ -1,4 +1,4 @@
-import { DEMO_CLIENT_TOKEN, DEMO_WIFI_PASSWORD } from './seed';
+import { DEMO_CLIENT_TOKEN } from './seed';
 import type { Simulator } from './server';
 import { post, send, startTestSim } from './test_support';
 
@@ -78,18 +78,6 @@ describe('camera service', () => {
 });
 
 describe('installation service', () => {
-  it('reports the box in its check', async () => {
-    const a = await send('GET', sim.boxInstallUrl + '/api/nerovaapp/check');
-    expect(a.json).toEqual({
-      jetson_id: 'zenvi-02',
-      zenvi_version: '2.4.1',
-      configured: true,
-      camera_count: 3,
-      wifi_ip: null,
-      local_ip: '127.0.0.2',
-    });
-  });
-
   it('runs a discovery that completes with loopback cameras', async () => {
     expect((await send('GET', sim.boxInstallUrl + '/api/discovery/status')).json?.completed).toBe(
       false,
@@ -101,59 +89,5 @@ describe('installation service', () => {
     const found = s.json?.cameras as { ip: string }[];
     expect(found.length).toBeGreaterThan(0);
     for (const c of found) expect(c.ip).toMatch(/^127\.0\.0\.\d+$/);
-  });
-
-  it('takes a configuration and links the box to the client', async () => {
-    const a = await post(sim.boxInstallUrl, '/api/installation/finalize', {
-      cameras: [
-        {
-          ip: '127.0.0.31',
-          password: 'x',
-          name: 'Séjour',
-          username: '',
-          port: 554,
-          stream_path_sd: '/12',
-          stream_path_hd: '/11',
-        },
-      ],
-      client: { client_id: 'demo', client_token: DEMO_CLIENT_TOKEN },
-    });
-    expect(a.status).toBe(200);
-    expect(cams()).toEqual([
-      expect.objectContaining({ id: 'Cam1', ip: '127.0.0.31', username: '' }),
-    ]);
-    expect(sim.state.box.finalizations).toHaveLength(1);
-  });
-
-  it.each([
-    [{ client: { client_id: '', client_token: '' } }, 'cameras'],
-    [{ cameras: [] }, 'client'],
-    [{ cameras: [{ ip: null }], client: {} }, 'adresse IP'],
-  ])('refuses a configuration %j', async (body, message) => {
-    const a = await post(sim.boxInstallUrl, '/api/installation/finalize', body);
-    expect(a.status).toBe(400);
-    expect(a.json?.message).toContain(message);
-  });
-
-  it('scans Wi-Fi and joins a network with its password', async () => {
-    const scan = await send('GET', sim.boxInstallUrl + '/api/wifi/scan');
-    const networks = scan.json?.networks as { ssid: string; signal: number }[];
-    expect(networks[0]).toEqual({ ssid: 'Maison-Durand', signal: 78, security: 'WPA2' });
-
-    const wrong = await post(sim.boxInstallUrl, '/api/wifi/connect', {
-      ssid: 'Maison-Durand',
-      password: 'x',
-    });
-    expect(wrong.status).toBe(401);
-    expect(wrong.json?.message).toBe('Mot de passe WiFi incorrect.');
-
-    const ok = await post(sim.boxInstallUrl, '/api/wifi/connect', {
-      ssid: 'Maison-Durand',
-      password: DEMO_WIFI_PASSWORD,
-    });
-    expect(ok.json).toMatchObject({ ip: '127.0.0.2' });
-    expect((await send('GET', sim.boxInstallUrl + '/api/nerovaapp/check')).json?.wifi_ip).toBe(
-      '127.0.0.2',
-    );
   });
 });

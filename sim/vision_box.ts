@@ -7,12 +7,12 @@ import type { FaultTable } from './faults';
 import {
   ContractError,
   HttpError,
-  isObject,
   parseJsonObject,
   sendJson,
   type Handler,
   type RequestContext,
 } from './http_util';
+import { installationRoute } from './install_service';
 import { HttpService } from './service';
 import { findHousehold } from './state';
 import type { BoxCamera, Household, JsonObject } from './types';
@@ -117,65 +117,6 @@ export function cameraRouter(ctx: SimContext) {
   };
 }
 
-function finalize(ctx: SimContext): Handler {
-  return ({ res, body }) => {
-    const req = parseJsonObject(body);
-    const cameras = req.cameras;
-    if (!Array.isArray(cameras))
-      throw new HttpError(400, 'Champ « cameras » manquant (liste attendue).');
-    const client = req.client;
-    if (!isObject(client)) throw new HttpError(400, 'Champ « client » manquant (objet attendu).');
-    const clientId = textMember(client, 'client_id', '');
-    textMember(client, 'client_token', '');
-    const built: BoxCamera[] = cameras.map((entry, i) => {
-      if (!isObject(entry)) throw new HttpError(400, `Caméra ${i + 1} : objet attendu.`);
-      const ip = entry.ip;
-      if (typeof ip !== 'string' || ip.trim() === '') {
-        throw new HttpError(400, `Caméra ${i + 1} : adresse IP manquante.`);
-      }
-      return {
-        id: 'Cam' + (i + 1),
-        name: textMember(entry, 'name', 'Caméra'),
-        ip: ip.trim(),
-        password: textMember(entry, 'password', ''),
-        username: textMember(entry, 'username', 'admin'),
-        brand: '',
-        model: '',
-        serial: '',
-        enabled: true,
-        connected: false,
-      };
-    });
-    const box = ctx.state.box;
-    box.finalizations.push(req);
-    box.configured = true;
-    const household = clientId ? findHousehold(ctx.state, clientId) : undefined;
-    if (household) {
-      box.clientId = household.clientId;
-      household.cameras = built;
-    }
-    sendJson(res, 200, { status: 'success', configured: true, camera_count: built.length });
-  };
-}
-
-function wifiConnect(ctx: SimContext): Handler {
-  return ({ res, body }) => {
-    const req = parseJsonObject(body);
-    const ssid = textMember(req, 'ssid', '');
-    const password = textMember(req, 'password', '');
-    if (ssid === '') throw new HttpError(400, 'Champ « ssid » manquant.');
-    const box = ctx.state.box;
-    const network = box.networks.find((n) => n.ssid === ssid);
-    const ok = network !== undefined && network.password === password;
-    box.wifiConnections.push({ ssid, ok, at: Date.now() });
-    if (!network) throw new HttpError(404, `Réseau « ${ssid} » introuvable.`);
-    if (!ok) throw new HttpError(401, 'Mot de passe WiFi incorrect.');
-    // The box stays on its loopback address: the "new" Wi-Fi address is the same one.
-    box.wifiIp = box.host;
-    sendJson(res, 200, { status: 'success', ip: box.wifiIp });
-  };
-}
-
 export function installRouter(ctx: SimContext) {
   return (rc: RequestContext): Handler | null => {
     const box = ctx.state.box;
@@ -196,34 +137,8 @@ export function installRouter(ctx: SimContext) {
             cameras: completed ? box.discoverable.map((c) => ({ ...c })) : [],
           });
         };
-      case 'GET /api/nerovaapp/check':
-        return ({ res }) => {
-          const household = findHousehold(ctx.state, box.clientId);
-          sendJson(res, 200, {
-            jetson_id: box.jetsonId,
-            zenvi_version: box.zenviVersion,
-            configured: box.configured,
-            camera_count: household ? household.cameras.length : 0,
-            wifi_ip: box.wifiIp,
-            local_ip: box.host,
-          });
-        };
-      case 'POST /api/installation/finalize':
-        return finalize(ctx);
-      case 'GET /api/wifi/scan':
-        return ({ res }) => {
-          sendJson(res, 200, {
-            networks: box.networks.map((n) => ({
-              ssid: n.ssid,
-              signal: n.signal,
-              security: n.security,
-            })),
-          });
-        };
-      case 'POST /api/wifi/connect':
-        return wifiConnect(ctx);
       default:
-        return null;
+        return installationRoute(ctx, rc);
     }
   };
 }

@@ -15,6 +15,7 @@ import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { PhotosScreen } from '../screens/photos/photos_screen';
 import { ReadinessScreen } from '../screens/readiness/readiness_screen';
 import { RtspTestScreen } from '../screens/cameras/rtsp_test_screen';
+import { JetsonSetupScreen } from '../screens/setup/jetson_setup_screen';
 import { AccountStore } from '../services/account_store';
 import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
@@ -94,6 +95,7 @@ export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
               <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
               <Stack.Screen name="Readiness" component={ReadinessScreen} />
               <Stack.Screen name="RtspTest" component={RtspTestScreen} />
+              <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

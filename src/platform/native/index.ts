@@ -20,6 +20,7 @@ import { NativeHost, nativeAlarmAudio } from './native_host';
 import { NativeNotifications } from './native_notifications';
 import { NativePushMessaging } from './native_push';
 import { nativeAlertReadiness } from './native_readiness';
+import { nativeResolveHost } from './native_resolver';
 
 export function createNativePlatform(os: 'android' | 'ios'): Platform {
   return {
@@ -47,7 +48,7 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
       connect: (url, options) =>
         connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket, options?.signal),
     },
-    network: unavailableNetwork,
+    network: { ...unavailableNetwork, resolveHost: nativeResolveHost },
     alertReadiness: nativeAlertReadiness,
   };
 }

@@ -9,7 +9,14 @@ import { openDialog } from '../../ui/dialogs';
 import { palette } from '../../ui/theme';
 
 export type HomeMenuValue =
-  'account' | 'mute' | 'readiness' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
+  | 'account'
+  | 'mute'
+  | 'readiness'
+  | 'jetson_setup'
+  | 'fleet_health'
+  | 'fcm_token'
+  | 'about'
+  | 'logout';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -31,6 +38,7 @@ export function homeMenuItems(state: {
       ? { value: 'mute', label: 'Réactiver les alertes', icon: 'bell-off', color: palette.orange }
       : { value: 'mute', label: 'Ne pas déranger', icon: 'bell-sleep' },
     { value: 'readiness', label: 'Vérifier les alertes', icon: 'bell-check' },
+    { value: 'jetson_setup', label: 'Installation Jetson', icon: 'router-wireless-settings' },
   ];
   if (state.fleetSession) {
     items.push({ value: 'fleet_health', label: 'Santé de la flotte', icon: 'heart-pulse' });

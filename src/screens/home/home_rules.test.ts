@@ -97,12 +97,35 @@ describe('pause label', () => {
 
 describe('home menu', () => {
   it.each([
-    [false, false, ['account:Ne pas déranger', 'readiness', 'fcm_token', 'about', 'logout']],
-    [true, false, ['account:Réactiver les alertes', 'readiness', 'fcm_token', 'about', 'logout']],
+    [
+      false,
+      false,
+      ['account:Ne pas déranger', 'readiness', 'jetson_setup', 'fcm_token', 'about', 'logout'],
+    ],
+    [
+      true,
+      false,
+      [
+        'account:Réactiver les alertes',
+        'readiness',
+        'jetson_setup',
+        'fcm_token',
+        'about',
+        'logout',
+      ],
+    ],
     [
       false,
       true,
-      ['account:Ne pas déranger', 'readiness', 'fleet_health', 'fcm_token', 'about', 'logout'],
+      [
+        'account:Ne pas déranger',
+        'readiness',
+        'jetson_setup',
+        'fleet_health',
+        'fcm_token',
+        'about',
+        'logout',
+      ],
     ],
   ])('paused %s, fleet session %s', (paused, fleetSession, expected) => {
     const items = homeMenuItems({ paused, fleetSession });

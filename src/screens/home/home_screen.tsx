@@ -95,6 +95,13 @@ function homeActions(home: HomeModel) {
       case 'mute':
         run(_showMuteSheet(muteHost, home.pauseEnd, muteClock.now()));
         return;
+      case 'jetson_setup':
+        // The wizard may have moved the box to a new address.
+        pushAndWatchClose(
+          () => pushScreen('JetsonSetup'),
+          () => void home._loadAccount(),
+        );
+        return;
       case 'fleet_health':
         run(_openFleetHealth());
         return;

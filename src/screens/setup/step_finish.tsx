@@ -1,0 +1,249 @@
+// Step 3 ("Config": the configuration sent to the box) and step 4 ("WiFi", optional), with the
+// closing dialog.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Modal, TextInput } from 'react-native-paper';
+import type { NetworkEntry } from '../../services/jetson_setup_client';
+import { openDialog } from '../../ui/dialogs';
+import { palette } from '../../ui/theme';
+import type { JetsonSetupModel } from './jetson_setup_model';
+import { Framed, Heading, Row, setupColors, setupStyles, type IconName } from './setup_widgets';
+
+const textOf = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+
+export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.Element {
+  return (
+    <View testID="setup-step-finalize">
+      <Heading
+        title="Finalisation"
+        text="Le Jetson va être configuré avec les caméras et lié au client."
+      />
+      <Framed testID="setup-summary">
+        <Row label="Jetson" value={`${model._jetsonId} (${model._jetsonIp})`} />
+        <Row label="Client" value={model._clientId} />
+        <Row label="Caméras" value={String(model._cameras.length)} />
+        <View style={styles.divider} />
+        {model._cameras.map((c, i) => (
+          <Text key={i} style={setupStyles.text} testID={`setup-summary-${i}`}>
+            {`  ${c.name === undefined ? 'Caméra' : textOf(c.name)} — ${textOf(c.ip)}`}
+          </Text>
+        ))}
+      </Framed>
+      <Button
+        mode="contained"
+        icon="rocket-launch"
+        buttonColor={setupColors.green}
+        loading={model._busy}
+        disabled={model._busy}
+        onPress={() => void model._finalize()}
+        testID="setup-finalize"
+      >
+        {model._busy ? 'Configuration en cours...' : "Finaliser l'installation"}
+      </Button>
+    </View>
+  );
+}
+
+function signalIcon(signal: unknown): IconName {
+  const level = typeof signal === 'number' && Number.isInteger(signal) ? signal : 0;
+  if (level > 60) return 'wifi-strength-4';
+  if (level > 30) return 'wifi-strength-2';
+  return 'wifi-strength-1';
+}
+
+function NetworkCard({
+  network,
+  selected,
+  onPress,
+}: {
+  network: NetworkEntry;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const ssid = textOf(network.ssid);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.network, selected ? styles.networkSelected : null]}
+      accessibilityRole="button"
+      testID={`setup-network-${ssid}`}
+    >
+      <MaterialCommunityIcons name={signalIcon(network.signal)} size={22} color={palette.text} />
+      <View style={styles.networkTexts}>
+        <Text style={[setupStyles.text, selected ? styles.bold : null]}>{ssid}</Text>
+        <Text style={setupStyles.small}>{textOf(network.security)}</Text>
+      </View>
+      {selected ? <MaterialCommunityIcons name="check" size={20} color={palette.accent} /> : null}
+    </Pressable>
+  );
+}
+
+export function WifiStep({
+  model,
+  skip,
+}: {
+  model: JetsonSetupModel;
+  skip: () => void;
+}): React.JSX.Element {
+  return (
+    <View testID="setup-step-wifi">
+      <View style={styles.notice}>
+        <MaterialCommunityIcons name="wifi" size={20} color={palette.accent} />
+        <Text style={setupStyles.text}>Caméras configurées — dernière étape : le WiFi</Text>
+      </View>
+      <Heading
+        title="Configuration WiFi (optionnel)"
+        text="Connectez le Jetson au WiFi pour pouvoir débrancher le câble Ethernet."
+      />
+      {model._networks.length === 0 && !model._wifiScanning ? (
+        <Button
+          mode="contained"
+          icon="wifi-refresh"
+          onPress={() => void model._scanWifi()}
+          testID="setup-wifi-scan"
+        >
+          Scanner les réseaux WiFi
+        </Button>
+      ) : null}
+      {model._wifiScanning ? (
+        <ActivityIndicator
+          color={palette.accent}
+          style={styles.ring}
+          testID="setup-wifi-scanning"
+        />
+      ) : null}
+      {model._networks.length > 0 ? (
+        <>
+          <ScrollView style={styles.networks} nestedScrollEnabled>
+            {model._networks.map((n, i) => (
+              <NetworkCard
+                key={i}
+                network={n}
+                selected={model._selectedSsid !== null && textOf(n.ssid) === model._selectedSsid}
+                onPress={() => model.selectNetwork(textOf(n.ssid))}
+              />
+            ))}
+          </ScrollView>
+          {model._selectedSsid !== null ? (
+            <>
+              <TextInput
+                mode="outlined"
+                value={model.wifiPassword}
+                onChangeText={(t) => model.setWifiPassword(t)}
+                placeholder="Saisir le mot de passe"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                left={<TextInput.Icon icon="lock" />}
+                style={styles.field}
+                testID="setup-wifi-password"
+              />
+              <Button
+                mode="contained"
+                icon="wifi"
+                loading={model._busy}
+                disabled={model._busy}
+                onPress={() => void model._connectWifi()}
+                testID="setup-wifi-connect"
+              >
+                {model._busy ? 'Connexion...' : 'Connecter'}
+              </Button>
+            </>
+          ) : null}
+          <Button
+            mode="text"
+            icon="refresh"
+            compact
+            disabled={model._wifiScanning}
+            onPress={() => void model._scanWifi()}
+            testID="setup-wifi-rescan"
+          >
+            Re-scanner
+          </Button>
+        </>
+      ) : null}
+      <View style={setupStyles.gap} />
+      <Button mode="outlined" icon="skip-next" onPress={skip} testID="setup-skip">
+        Passer (rester en Ethernet)
+      </Button>
+    </View>
+  );
+}
+
+/** The closing dialog; true when "Terminer" closed it. */
+export function _showSuccess(text: string): Promise<boolean> {
+  return openDialog<boolean>(
+    (close) => (
+      <Modal visible onDismiss={() => close(false)} contentContainerStyle={styles.dialog}>
+        <View testID="setup-success">
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={64}
+            color={setupColors.done}
+            style={styles.center}
+          />
+          <Text style={styles.dialogTitle}>Installation terminée</Text>
+          <Text style={setupStyles.text} testID="setup-success-text">
+            {text}
+          </Text>
+          <View style={setupStyles.gap} />
+          <Button
+            mode="contained"
+            buttonColor={setupColors.green}
+            onPress={() => close(true)}
+            testID="setup-success-done"
+          >
+            Terminer
+          </Button>
+        </View>
+      </Modal>
+    ),
+    false,
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: 8 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: 'rgba(102, 126, 234, 0.15)',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 12,
+  },
+  ring: { marginVertical: 16 },
+  networks: { maxHeight: 250, marginBottom: 10 },
+  network: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: palette.card,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 6,
+  },
+  networkSelected: { borderColor: palette.accent, borderWidth: 2 },
+  networkTexts: { flex: 1 },
+  bold: { fontWeight: '700' },
+  field: { marginBottom: 10, backgroundColor: palette.card },
+  dialog: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: 22,
+    margin: 24,
+  },
+  dialogTitle: {
+    color: palette.text,
+    fontSize: 20,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginVertical: 10,
+  },
+  center: { alignSelf: 'center' },
+});
