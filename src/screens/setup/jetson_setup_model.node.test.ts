@@ -126,7 +126,7 @@ it('a box with cameras fills the list with its own, with the wizard defaults', a
   const { model } = await atCameras('orba-box.local');
   await until(() => model._cameras.length === 3);
   expect(model._cameras[0]).toEqual({
-    ip: '127.0.0.11',
+    ip: '192.168.1.61',
     name: 'Salon',
     username: 'admin',
     password: 'cam-demo',
