@@ -1,7 +1,7 @@
 // The response screen of an answered alert: who fell, and the family member's actions. The live
 // camera views and the intercom join this screen later; until then it is laid out as for an
 // alert without cameras, and no intercom button is shown.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // The ringing screen of a fall alert: one pulsing answer button, the alarm on, no way back.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, {
   useCallback,
