@@ -68,7 +68,8 @@ function iconLiteralsInSource(): Map<string, string> {
     // Functions that answer an icon name (the fleet cards'): only where the file says so.
     if (/Icon\(/.test(text)) {
       for (const m of text.matchAll(patterns[3])) {
-        for (const name of m.slice(1)) if (name && familyMap[name] !== undefined) found.set(name, f);
+        for (const name of m.slice(1))
+          if (name && familyMap[name] !== undefined) found.set(name, f);
       }
     }
   }
