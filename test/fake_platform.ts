@@ -319,4 +319,7 @@ export class FakeAlarmPlayer implements AlarmPlayer {
     this.owner.recordAlarm('alarm.stop');
     this.playing = false;
   }
+  isPlaying(): boolean {
+    return this.playing;
+  }
 }

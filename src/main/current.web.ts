@@ -5,11 +5,14 @@ import { addLogSink, recentLogLines } from '../log';
 import { buildSettings } from '../remote/build_settings';
 import { installPlatform } from '../platform/index';
 import { createWebPlatform } from '../platform/web';
+import { pageAlarmAudio } from '../platform/web/alarm_audio';
 import { appendDebugLog, withJourneyHook } from '../platform/web/debug_hook';
+import { warmAlertRoadWhenIdle } from './alert_road_warmup';
 import { simulatorBridge } from './simulator_bridge';
 
 export function installCurrentPlatform(): void {
   for (const line of recentLogLines()) appendDebugLog(line);
   addLogSink(appendDebugLog);
   installPlatform(withJourneyHook(createWebPlatform(simulatorBridge(buildSettings.cloudBaseUrl))));
+  warmAlertRoadWhenIdle(pageAlarmAudio);
 }
