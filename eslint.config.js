@@ -19,6 +19,11 @@ const platformImpl = {
   group: ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**'],
   message: 'a platform implementation is installed by the root, never imported',
 };
+// The icon families bundle whole, with their fonts; screens draw the subset set of src/ui/icons.
+const iconFamilies = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons*'],
+  message: 'use MaterialCommunityIcons from src/ui/icons (only the glyphs the app uses)',
+};
 const rules = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
@@ -38,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    rules: rules([layer('main'), platformImpl]),
+    rules: rules([layer('main'), platformImpl, iconFamilies]),
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],

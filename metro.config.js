@@ -12,3 +12,37 @@ const Store = config.cacheStores[0].constructor;
 config.cacheStores = [new Store({ root })];
 
 module.exports = config;
+
+// What the app bundles instead of what the libraries ask for:
+// - the screen toolkit's icon lookup gets the app's subset icon set (src/ui/icons.tsx), not the
+//   whole Material Design Icons family with its 1.3 MB font and glyph map;
+// - react-native-paper's own older copy of "color" (and its helpers) gives way to the one the
+//   navigation library already brings: both copies would be bundled, and paper uses only calls
+//   that the newer major keeps (parse, alpha, fade, mix, darken, lighten, isLight, rgb().string());
+// - hoist-non-react-statics' own react-is 16 gives way to React's: it reads only ForwardRef, Memo
+//   and isMemo, which react-is 19 has alike.
+const appIcons = path.join(__dirname, 'src/ui/icons.tsx');
+// The toolkit tries each of these names in turn (Expo maps react-native-vector-icons onto its own).
+const redirects = {
+  '@react-native-vector-icons/material-design-icons': appIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+};
+const inPackage = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
+const deduped = {
+  color: inPackage('react-native-paper'),
+  'react-is': inPackage('hoist-non-react-statics'),
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const redirect = redirects[moduleName];
+  if (redirect) return { type: 'sourceFile', filePath: redirect };
+  const from = deduped[moduleName];
+  if (from && context.originModulePath.includes(from)) {
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(__dirname, 'index.ts') },
+      moduleName,
+      platform,
+    );
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};

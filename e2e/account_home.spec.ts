@@ -46,13 +46,18 @@ test('pause 1 hour: the strip shows the end time, "Réactiver" turns alerts back
 test('status poll: an open alert shows red within one poll, a take-over shows orange', async ({
   page,
 }) => {
-  test.setTimeout(100_000);
+  // The page's clock runs on, but the poll's 30 s are skipped rather than waited for.
+  await page.clock.install();
   await signInDemo(page);
   await expect(page.getByTestId('alert-banner-open')).toHaveCount(0);
 
   await openAlert();
   const red = page.getByTestId('alert-banner-open');
-  await expect(red).toBeVisible({ timeout: 32_000 });
+  // Not before the poll: the status was asked once at start, with no alert open.
+  await page.clock.fastForward(29_000);
+  await expect(red).toHaveCount(0);
+  await page.clock.fastForward(1_000);
+  await expect(red).toBeVisible();
   await expect(red).toContainText('🚨 Alerte non prise en charge');
   await expect(red).toContainText(/Détectée à \d\d:\d\d — touchez pour voir/);
 

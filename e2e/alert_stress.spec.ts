@@ -138,6 +138,8 @@ test('two phones: the one still ringing shows who took charge, and keeps ringing
   test.setTimeout(90_000);
   await signedInAndReachable(page);
   const other = await browser.newContext();
+  // Its alert screen's status poll is driven rather than waited for.
+  await other.clock.install();
   const otherPage = await other.newPage();
   await signedInAndReachable(otherPage);
 
@@ -152,6 +154,7 @@ test('two phones: the one still ringing shows who took charge, and keeps ringing
   await page.getByRole('button', { name: 'OUI, je confirme' }).click();
   await expect(page.getByTestId('handled-text')).toContainText('Pris en charge par Marie');
 
+  await otherPage.clock.fastForward(5_000);
   await expect(otherPage.getByTestId('incoming-handled-text')).toContainText(
     'Pris en charge par Marie',
   );

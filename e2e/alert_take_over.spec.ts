@@ -8,7 +8,6 @@ test('take over as "Marie Claire": confirmed, recorded, and shown on another pho
   page,
   browser,
 }) => {
-  test.setTimeout(120_000);
   const errors = collectConsoleErrors(page);
   await signedInAndReachable(page);
   const { alert } = await fall();
@@ -16,9 +15,11 @@ test('take over as "Marie Claire": confirmed, recorded, and shown on another pho
 
   // A second phone of the household, signed in while the alert is open.
   const other = await browser.newContext();
+  // Its status poll is driven: the 30 s between two polls are skipped, not waited for.
+  await other.clock.install();
   const otherPage = await other.newPage();
   await signInDemo(otherPage);
-  await expect(otherPage.getByTestId('alert-banner-open')).toBeVisible({ timeout: 35_000 });
+  await expect(otherPage.getByTestId('alert-banner-open')).toBeVisible();
 
   await page.getByTestId('take-over-button').click();
   await expect(page.getByText('Qui êtes-vous ?')).toBeVisible();
@@ -41,9 +42,11 @@ test('take over as "Marie Claire": confirmed, recorded, and shown on another pho
   const stored = await page.evaluate(() => localStorage.getItem('orba.settings.handler_name'));
   expect(stored).toBe('Marie Claire');
 
+  // The other phone learns it at its next poll, not before.
+  await expect(otherPage.getByTestId('alert-banner-open')).toBeVisible();
+  await otherPage.clock.fastForward(30_000);
   await expect(otherPage.getByTestId('alert-banner-handled')).toContainText(
     'Alerte prise en charge par Marie Claire',
-    { timeout: 35_000 },
   );
   await other.close();
   expect(errors).toEqual([]);

@@ -59,7 +59,17 @@ const stampFile = path.join(distDir, 'build_settings.json');
 export async function exportWeb(settings: WebBuildSettings): Promise<void> {
   const stamp = JSON.stringify(settings, null, 2);
   const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : null;
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  // External source maps: not referenced by the bundle, read by bench/bundle_size.
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    'dist',
+    '--source-maps',
+    'external',
+  ];
   if (previous !== stamp) args.push('--clear');
 
   console.log(

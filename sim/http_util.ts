@@ -138,11 +138,12 @@ export function sendText(
   status: number,
   contentType: string,
   body: string | Buffer,
+  cacheControl = 'no-store',
 ): void {
   if (res.writableEnded || res.destroyed) return;
   res.statusCode = status;
   res.setHeader('Content-Type', contentType);
-  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Cache-Control', cacheControl);
   res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
   res.end(body);
 }

@@ -48,6 +48,8 @@ export function runtimeConfigRouter(ctx: Pick<SimContext, 'cloudUrl' | 'relayUrl
         200,
         'text/javascript; charset=utf-8',
         runtimeConfigScript(runtimeServers(ctx), ctx.network().table()),
+        // Revalidated at every load, like index.html: the next run of the simulator binds other ports.
+        'no-cache',
       );
     };
   };

@@ -360,4 +360,7 @@ export class FakeAlarmPlayer implements AlarmPlayer {
     this.owner.recordAlarm('alarm.stop');
     this.playing = false;
   }
+  isPlaying(): boolean {
+    return this.playing;
+  }
 }

@@ -2,7 +2,7 @@ import { clearRecentLog, recentLogLines } from '../log';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
-import { startAlarm, stopAlarm, wakeUpScreen } from './alarm';
+import { ensureAlarmRinging, startAlarm, stopAlarm, wakeUpScreen } from './alarm';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -66,6 +66,55 @@ describe('startAlarm', () => {
     // The next alert rings normally.
     await startAlarm();
     expect(fake.alarmPlayers[0].playing).toBe(true);
+  });
+});
+
+describe('ensureAlarmRinging', () => {
+  const plays = () => fake.alarmPlayers.reduce((n, p) => n + p.plays, 0);
+
+  it.each([
+    ['a start still on its way', async () => void startAlarm(), 1],
+    ['an alarm that rings', () => startAlarm(), 1],
+    ['nothing ringing yet (a reload with a stored alert)', async () => undefined, 1],
+    ['an alarm stopped since', () => startAlarm().then(stopAlarm), 2],
+    [
+      'a failed start',
+      async () => {
+        fake.failAlarm = new Error('focus refused');
+        await startAlarm();
+        fake.failAlarm = null;
+      },
+      1,
+    ],
+  ])('after %s: rings, started %s time(s) in all', async (_what, before, expected) => {
+    await before();
+    await ensureAlarmRinging();
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, loop: true });
+    expect(plays()).toBe(expected);
+  });
+
+  it('starts again an alarm that the player reports silent (stopped without us)', async () => {
+    await startAlarm();
+    fake.alarmPlayers[0].playing = false;
+    await ensureAlarmRinging();
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, plays: 2 });
+  });
+
+  it('does not ring when a stop comes while it waits, or its caller no longer wants it', async () => {
+    const start = startAlarm();
+    const ensured = ensureAlarmRinging();
+    await stopAlarm();
+    await Promise.all([start, ensured]);
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+
+    await ensureAlarmRinging(() => false);
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+  });
+
+  it('while muted: silent, like startAlarm', async () => {
+    await AlertMuteService.muteIndefinitely();
+    await ensureAlarmRinging();
+    expect(fake.alarmPlayers.every((p) => !p.playing)).toBe(true);
   });
 });
 

@@ -23,6 +23,12 @@ export function sharedAlarmPlayer(): AlarmPlayer {
   return alarmPlayer();
 }
 
+// Whether our alarm rings: set once a start has begun playing, cleared by every stop or failed
+// start. The start in progress, if any, so a second caller can wait for it instead of starting
+// again over it.
+let ringing = false;
+let starting: Promise<void> | null = null;
+
 function alarmPlayer(): AlarmPlayer {
   const p = platform();
   if (!_alarmPlayer || playerOwner !== p) {
@@ -37,7 +43,17 @@ async function hostCall(method: string): Promise<void> {
 }
 
 /** Starts the looping alarm unless alerts are paused. Only a failing pause read reaches the caller. */
-export async function startAlarm(): Promise<void> {
+export function startAlarm(): Promise<void> {
+  const run = _startAlarm();
+  starting = run;
+  const settle = () => {
+    if (starting === run) starting = null;
+  };
+  run.then(settle, settle);
+  return run;
+}
+
+async function _startAlarm(): Promise<void> {
   const generation = stopGeneration;
   if (await AlertMuteService.isMuted()) {
     debugLog('ALARM: alertes en pause — son ignoré');
@@ -66,8 +82,10 @@ export async function startAlarm(): Promise<void> {
     debugLog(`ALARM: Playing asset ${ALARM_ASSET}...`);
     alertPlays += 1;
     await player.playAsset(ALARM_ASSET);
+    if (generation === stopGeneration) ringing = true;
     debugLog('ALARM: Play started successfully');
   } catch (e) {
+    ringing = false;
     debugLog('ALARM ERROR: ' + describeError(e));
     debugLog('ALARM STACK: ' + errorStack(e));
   }
@@ -85,9 +103,34 @@ export async function ringForAlert(): Promise<void> {
   }
 }
 
+/**
+ * Makes sure the alarm rings without starting it over when it already does: a start on its way
+ * is waited for, and only an alarm that is not ringing afterwards (never started in this process,
+ * as after a reload, or whose start failed) is started. `stillWanted` is asked after the wait.
+ */
+export async function ensureAlarmRinging(stillWanted: () => boolean = () => true): Promise<void> {
+  const generation = stopGeneration;
+  while (starting) {
+    try {
+      await starting;
+    } catch {
+      // The mute read failed for that start; this one asks again.
+      break;
+    }
+  }
+  // A stop since the call, or a caller whose reason has gone, decides against ringing.
+  if (generation !== stopGeneration || !stillWanted()) return;
+  if (ringing && playerOwner === platform() && (_alarmPlayer?.isPlaying?.() ?? true)) {
+    debugLog('ALARM: already ringing');
+    return;
+  }
+  await ringForAlert();
+}
+
 /** Stops the app's alarm and asks the host to stop its own. Never fails. */
 export async function stopAlarm(): Promise<void> {
   stopGeneration += 1;
+  ringing = false;
   try {
     await alarmPlayer().stop();
   } catch {

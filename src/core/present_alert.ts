@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../log';
 import { platform } from '../platform';
 import { dismissAllDialogs } from '../ui/dialogs';
 import type { AlertPayload } from './alert_payload';
-import { ringForAlert, stopAlarm, wakeUpScreen } from './alarm';
+import { ensureAlarmRinging, stopAlarm, wakeUpScreen } from './alarm';
 import { alertKey } from './alert_identity';
 import { cancelFallNotification, showFallNotification } from './notifications';
 import { readStoredAlerts, storeUnanswered } from './pending_alert';
@@ -149,8 +149,12 @@ export async function presentAlert(
     }
   }
   ensureAlertShown();
+  // The sound does not wait for the screen wake (a wake lock can take a while to be granted, or
+  // never be): both start now. The start is on its way before the incoming screen mounts, so
+  // the screen finds the alarm starting and does not start it over.
+  const ring = ensureAlarmRinging(() => unanswered.has(key));
   await wakeUpScreen();
-  await ringForAlert();
+  await ring;
   await stored;
   return 'presented';
 }
@@ -172,7 +176,7 @@ export async function answerAlert(alert: AlertPayload): Promise<void> {
     // Another alert may have come in while the alarm stopped: it rings, and its notification
     // (same number) stays.
     if (unanswered.size === 0) await cancelFallNotification();
-    else await ringForAlert();
+    else await ensureAlarmRinging(() => unanswered.size > 0);
   }
   await persist();
 }

@@ -124,19 +124,22 @@ describe('roads and their order of tests', () => {
     });
   });
 
-  it('foreground fall alert: notification, screen, wake, then the alarm', async () => {
+  it('foreground fall alert: notification, screen, then the wake and the alarm together', async () => {
     subscribeAlertRoads();
     await fake.deliverForeground(msg({ urgence: 'true', senior_name: 'Jeanne' }));
-    expect(fake.callNames()).toEqual([
-      'notifications.show',
-      'screen.show',
-      'host.wakeScreen',
-      'keepAwake.activate',
+    const calls = fake.callNames();
+    expect(calls.slice(0, 2)).toEqual(['notifications.show', 'screen.show']);
+    expect(calls.filter((c) => c.startsWith('alarm.') || c === 'host.stopNativeAlarm')).toEqual([
       'host.stopNativeAlarm',
       'alarm.setAlarmAudioContext',
       'alarm.setLoop',
       'alarm.playAsset',
     ]);
+    expect(calls.filter((c) => c === 'host.wakeScreen' || c === 'keepAwake.activate')).toEqual([
+      'host.wakeScreen',
+      'keepAwake.activate',
+    ]);
+    expect(calls).toHaveLength(8);
     expect(shower).toHaveBeenCalledWith({ urgence: 'true', senior_name: 'Jeanne' }, 1);
     expect(recentLogLines()).toContain('Foreground FCM: opening IncomingFallAlertScreen...');
   });

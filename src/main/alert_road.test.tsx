@@ -78,6 +78,8 @@ describe('every alert rings and is shown until it is answered', () => {
   it('a burst of twenty alerts: one incoming screen, the count, and the alarm until the last answer', async () => {
     await startApp();
     for (let i = 1; i <= 20; i++) await push(fall(`b-${i}`));
+    // Started once: each new alert finds it ringing, so the sound never starts over.
+    expect(fake.alarmPlayers.map((p) => p.plays)).toEqual([1]);
     expect(incomingScreens()).toBe(1);
     expect(topAlertId()).toBe('b-20');
     expect(screen.getByTestId('incoming-waiting-count')).toHaveTextContent('20 alertes en attente');
@@ -182,7 +184,9 @@ describe('an alert survives the process', () => {
     await restart();
     expect(routes()).toEqual(['IncomingFallAlert']);
     expect(topAlertId()).toBe('k-1');
+    // The sound died with the process: the stored alert starts it again, once.
     expect(ringing()).toBe(true);
+    expect(fake.alarmPlayers.map((p) => p.plays)).toEqual([2]);
     await answer();
     await restart();
     expect(routes()).not.toContain('IncomingFallAlert');

@@ -7,7 +7,9 @@ import { buildSettings } from '../remote/build_settings';
 import { setUrlTranslation } from '../remote/http';
 import { installPlatform } from '../platform/index';
 import { createWebPlatform, translateUrl } from '../platform/web';
+import { pageAlarmAudio } from '../platform/web/alarm_audio';
 import { appendDebugLog, orbaDebug, withJourneyHook } from '../platform/web/debug_hook';
+import { warmAlertRoadWhenIdle } from './alert_road_warmup';
 import { simulatorBridge } from './simulator_bridge';
 
 export function installCurrentPlatform(): void {
@@ -17,6 +19,7 @@ export function installCurrentPlatform(): void {
   // Every HTTP request of the app goes through the home network's translation, like its sockets.
   setUrlTranslation((url) => translateUrl(url, bridge));
   installPlatform(withJourneyHook(createWebPlatform(bridge)));
+  warmAlertRoadWhenIdle(pageAlarmAudio);
   orbaDebug().openScreen = (name, params) =>
     (pushScreen as (n: RouteName, p?: unknown) => void)(name as RouteName, params);
 }

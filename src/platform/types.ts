@@ -120,6 +120,9 @@ export interface AlarmPlayer {
   /** Plays an asset from the start, restarting it if it already plays. */
   playAsset(name: string): Promise<void>;
   stop(): Promise<void>;
+  /** Whether the sound plays now, where the player can tell (it may have been stopped without
+   * us: the page's audio paused by the browser, a process that died with it). */
+  isPlaying?(): boolean;
 }
 
 export interface AlarmAudio {

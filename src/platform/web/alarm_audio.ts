@@ -27,7 +27,7 @@ function assetUri(name: string): string | null {
   }
 }
 
-class PageAlarmPlayer implements AlarmPlayer {
+export class PageAlarmPlayer implements AlarmPlayer {
   private _element: HTMLAudioElement | null = null;
   private _src: string | null = null;
   /** Bumped by stop(): a play() that a stop interrupted is not a failure. */
@@ -51,6 +51,24 @@ class PageAlarmPlayer implements AlarmPlayer {
     this._audio().loop = loop;
   }
 
+  /**
+   * Fetches and decodes the sound ahead of the first alert, so that its play() finds it ready
+   * instead of loading it then.
+   */
+  prepareAsset(name: string): void {
+    const uri = assetUri(name);
+    if (!uri || this._src === uri) return;
+    const el = this._audio();
+    el.src = uri;
+    this._src = uri;
+    el.load();
+  }
+
+  isPlaying(): boolean {
+    const el = this._element;
+    return el !== null && !el.paused && !el.ended;
+  }
+
   async playAsset(name: string): Promise<void> {
     const uri = assetUri(name);
     if (!uri) throw new Error(`unknown sound asset: ${name}`);
@@ -60,7 +78,8 @@ class PageAlarmPlayer implements AlarmPlayer {
       el.src = uri;
       this._src = uri;
     }
-    el.currentTime = 0;
+    // Setting the position is a seek even at 0, and play() waits for it; stop() has rewound.
+    if (el.currentTime !== 0) el.currentTime = 0;
     const stopsBefore = this._stops;
     try {
       await el.play();
@@ -87,9 +106,12 @@ class PageAlarmPlayer implements AlarmPlayer {
 
 let player: PageAlarmPlayer | null = null;
 
-export const pageAlarmAudio: AlarmAudio & {
+export interface PageAlarmAudio extends AlarmAudio {
+  createPlayer(): PageAlarmPlayer;
   observe(listener: (event: PageAlarmEvent) => void): Unsubscribe;
-} = {
+}
+
+export const pageAlarmAudio: PageAlarmAudio = {
   // One element per page, whoever asks: two alarms can never sound over each other.
   createPlayer: () => (player ??= new PageAlarmPlayer()),
   observe: (listener) => observers.add(listener),

@@ -2,8 +2,6 @@
 // the browser can share files; elsewhere the image is downloaded and the text copied (or
 // downloaded when the clipboard is refused), which is the nearest a desktop browser has to a
 // share sheet.
-import { captureRef } from 'react-native-view-shot';
-
 import type { Clipboard, ScreenCapture, ShareSheet } from '../types';
 
 function download(blob: Blob, filename: string): void {
@@ -78,6 +76,9 @@ export const webCapture: ScreenCapture = {
     if (!el) throw new Error('nothing to capture');
     const width = Math.max(1, Math.round(el.offsetWidth * pixelRatio));
     const height = Math.max(1, Math.round(el.offsetHeight * pixelRatio));
+    // The capture library (html2canvas underneath) is a sixth of the web bundle and serves only
+    // the shared alert, so it is fetched when the family member shares, not at start.
+    const { captureRef } = await import('react-native-view-shot');
     // A data URL: the browser has no temporary directory, and fetch() reads it back for sharing.
     return captureRef(el as never, { format: 'png', result: 'data-uri', width, height });
   },

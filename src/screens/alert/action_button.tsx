@@ -1,6 +1,6 @@
 // `_Btn`, the large action button of the emergency screen. Without an action and not busy it is
 // disabled and drawn in grey.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { emergencyColors } from '../../ui/theme';

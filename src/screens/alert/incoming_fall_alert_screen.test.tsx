@@ -4,7 +4,7 @@ import { clearRecentLog, recentLogLines } from '../../log';
 import { goBack, navigationRef } from '../../core/navigation';
 import { presentAlert } from '../../core/present_alert';
 import { installFakePlatform } from '../../../test/install_fake';
-import type { FakePlatform } from '../../../test/fake_platform';
+import { FakeAlarmPlayer, type FakePlatform } from '../../../test/fake_platform';
 import { AlertTestApp, FakeCloud } from './alert_test_harness';
 
 let fake: FakePlatform;
@@ -31,12 +31,23 @@ describe('IncomingFallAlertScreen', () => {
     });
     expect(screen.getByTestId('incoming-senior-name')).toHaveTextContent('Jeanne');
     expect(screen.getByTestId('incoming-senior-photo')).toBeTruthy();
-    expect(fake.alarmPlayers[0].playing).toBe(true);
+    // Started once, by the road: the screen finds it ringing and does not start it over.
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, plays: 1 });
     await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(fake.alarmPlayers[0].plays).toBe(1);
     expect(fake.cancelled).toEqual([]);
     fireEvent.press(screen.getByTestId('answer-button'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(fake.cancelled).toEqual([42]);
+  });
+
+  it('rings by itself when the road’s start failed', async () => {
+    jest
+      .spyOn(FakeAlarmPlayer.prototype, 'setAlarmAudioContext')
+      .mockRejectedValueOnce(new Error('audio focus refused'));
+    await open({ urgence: 'true', alert_id: 'f-1' });
+    expect(recentLogLines()).toContain('ALARM ERROR: audio focus refused');
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, plays: 1 });
   });
 
   it('an alert with only "urgence": "Senior" and the person icon', async () => {

@@ -1,5 +1,5 @@
 // The ringing screen of a fall alert: one pulsing answer button, the alarm on, no way back.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, {
   useCallback,
@@ -12,7 +12,7 @@ import React, {
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog, describeError } from '../../log';
-import { ringForAlert, wakeUpScreen } from '../../core/alarm';
+import { ensureAlarmRinging, wakeUpScreen } from '../../core/alarm';
 import type { AlertPayload } from '../../core/alert_payload';
 import { isRouteOnTop, replaceRoute, type RootStackParamList } from '../../core/navigation';
 import {
@@ -32,11 +32,15 @@ export const PULSE_HALF_PERIOD_MS = 1200;
 
 const colours = incomingAlertColors;
 
-/** Rings even when the road that opened the screen already did: one player, so it restarts. */
+/**
+ * The alarm rings while this screen shows: started when nothing rings (a reload with a stored
+ * alert, a start that failed), left alone when the road that opened the screen already started
+ * it, since starting it again would play the sound over from its beginning.
+ */
 async function _ensureAlarm(alert: AlertPayload): Promise<void> {
   // Started on an alert answered meanwhile (by a second road), this screen must not ring.
   if (!isUnanswered(alert)) return;
-  await ringForAlert();
+  await ensureAlarmRinging(() => isUnanswered(alert));
   await wakeUpScreen();
 }
 

@@ -1,6 +1,6 @@
 // `_RtspTestScreen`: plays one camera's stream so the user can see that the camera works, with
 // the screen's own player settings (not those of the emergency screen's live views).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The super administrators' dashboard: its own login, then the fleet's open and recently
 // resolved incidents, refreshed periodically, with acknowledgement and the thresholds editor.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

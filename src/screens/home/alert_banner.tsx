@@ -1,6 +1,6 @@
 // The banner of an open household alert, red while nobody has taken it, orange once someone
 // has. Its content is read from the last alert-status answer at every redraw.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertStatus } from '../../services/account_api';

@@ -1,7 +1,7 @@
 // The home screen's menu, built afresh from the screen's state each time it opens. It is a popup
 // in the dialog layer rather than an anchored menu, so it never races the sheets and dialogs
 // that the same layer shows and hides around it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Appbar, Modal } from 'react-native-paper';

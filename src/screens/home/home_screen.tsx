@@ -1,6 +1,6 @@
 // The main screen of a signed-in phone: the system's state, the alert banner, the pause strip,
 // the gallery card and the menu to everything else.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';

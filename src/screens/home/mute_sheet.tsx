@@ -1,5 +1,5 @@
 // The "Ne pas déranger" sheet: pause fall alerts for a while, or turn them back on.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Modal } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The home banner shown while something keeps alerts from ringing or showing on this phone, or
 // while a warning is new; "Vérifier" opens the readiness screen.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushScreen } from '../../core/navigation';

@@ -1,7 +1,7 @@
 // "Vérifier les alertes": every condition that can keep a fall alert from ringing or showing on
 // this phone, what it means for the family, the button that opens the system page to fix it, and
 // the alarm self-test.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';

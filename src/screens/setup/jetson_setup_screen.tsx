@@ -1,6 +1,6 @@
 // The installer's wizard for a new home: find the vision box, see what it reports, gather its
 // cameras, send its configuration with the family account, and optionally join it to Wi-Fi.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

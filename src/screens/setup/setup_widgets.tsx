@@ -1,6 +1,6 @@
 // Small pieces shared by the wizard's steps: headings, framed boxes, caption rows, the labelled
 // fields of the camera sheets.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';

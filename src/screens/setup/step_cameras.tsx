@@ -1,6 +1,6 @@
 // Step 2 ("Caméras"): the box's existing cameras, its discovery, and the entries added, edited or
 // removed by hand.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // Step 3 ("Config": the configuration sent to the box) and step 4 ("WiFi", optional), with the
 // closing dialog.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, TextInput } from 'react-native-paper';

@@ -1,5 +1,5 @@
 // Steps 0 ("Jetson": the host field and its lookup) and 1 ("Vérifier": what the box reports).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';

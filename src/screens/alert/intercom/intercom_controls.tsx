@@ -1,6 +1,6 @@
 // What the emergency screen shows of the intercom: the "En communication..." banner and the
 // button that starts it (the senior's name) or ends it ("Raccrocher").
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The camera area of the emergency screen: a grid of up to three tiles, or one camera at full
 // size, and the sound button of the title bar.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../../ui/icons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
