@@ -19,6 +19,7 @@ import { PushHub } from './push';
 import { HttpService } from './service';
 import { createState, resetState } from './state';
 import { runtimeConfigRouter } from './runtime_config';
+import { startScanCameras, type ScanCameras } from './scan_cameras';
 import { staticRouter } from './static_server';
 import type { FleetIncidentRecord, JsonObject, PushRecord, SimState } from './types';
 import { startVisionBox, type VisionBox } from './vision_box';
@@ -154,7 +155,9 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   await cloud.listen();
 
   let web: HttpService | null = null;
+  let scanCameras: ScanCameras | null = null;
   try {
+    scanCameras = await startScanCameras(host);
     box = await startVisionBox(
       ctx,
       faults,
@@ -162,11 +165,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       opts.boxCameraPort ?? 8080,
       opts.boxInstallPort ?? 8088,
     );
-    network = demoHomeNetwork({
-      host: boxHost,
-      cameraPort: box.camera.port,
-      installPort: box.install.port,
-    });
+    network = demoHomeNetwork(
+      { host: boxHost, cameraPort: box.camera.port, installPort: box.install.port },
+      scanCameras.hosts,
+    );
     if (opts.webRoot) {
       const files = staticRouter(opts.webRoot);
       const servers = runtimeConfigRouter(ctx);
@@ -182,6 +184,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       await web.listen();
     }
   } catch (err) {
+    await scanCameras?.close();
     await box?.close();
     await cloud.close();
     upgrades.close();
@@ -191,6 +194,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
 
   const cloudService = cloud;
   const boxNow = box;
+  const scanNow = scanCameras;
   const cloudUrl = cloudService.url;
   return {
     cloudUrl,
@@ -216,7 +220,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
       upgrades.close();
       ctx.push.close();
       media.close();
-      await Promise.all([cloudService.close(), boxNow.close(), web?.close()]);
+      await Promise.all([cloudService.close(), boxNow.close(), web?.close(), scanNow.close()]);
     },
   };
 }

@@ -8,7 +8,8 @@ import { Appbar, Modal } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
 import { palette } from '../../ui/theme';
 
-export type HomeMenuValue = 'account' | 'mute' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
+export type HomeMenuValue =
+  'account' | 'mute' | 'zenvi' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -19,7 +20,7 @@ export interface HomeMenuItem {
   readonly color?: string;
 }
 
-// The camera management and installation entries join this list with their screens.
+// The installation entry joins this list with its screen.
 export function homeMenuItems(state: {
   readonly paused: boolean;
   readonly fleetSession: boolean;
@@ -29,6 +30,7 @@ export function homeMenuItems(state: {
     state.paused
       ? { value: 'mute', label: 'Réactiver les alertes', icon: 'bell-off', color: palette.orange }
       : { value: 'mute', label: 'Ne pas déranger', icon: 'bell-sleep' },
+    { value: 'zenvi', label: 'Gérer les caméras', icon: 'cctv' },
   ];
   if (state.fleetSession) {
     items.push({ value: 'fleet_health', label: 'Santé de la flotte', icon: 'heart-pulse' });

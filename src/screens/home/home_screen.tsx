@@ -93,6 +93,12 @@ function homeActions(home: HomeModel) {
       case 'mute':
         run(_showMuteSheet(muteHost, home.pauseEnd, muteClock.now()));
         return;
+      case 'zenvi': {
+        // The box first; the screen falls back to the cloud's list when it does not answer.
+        const { jetsonIp, clientId, clientToken } = home.account;
+        pushScreen('CameraManagement', { jetsonIp, clientId, clientToken, autoMode: true });
+        return;
+      }
       case 'fleet_health':
         run(_openFleetHealth());
         return;
