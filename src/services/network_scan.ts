@@ -104,10 +104,14 @@ export function _lastOctet(ip: string): number {
 }
 
 /** Whether an RTSP port of the address accepts a connection within the attempt's time. */
-export async function _probeRtsp(network: Network, ip: string): Promise<boolean> {
+export async function _probeRtsp(
+  network: Network,
+  ip: string,
+  timeoutMs: number = PROBE_CONNECT_MS,
+): Promise<boolean> {
   const attempts = RTSP_PORTS.map(async (port) => {
     try {
-      const c = await network.tcpConnect(ip, port, PROBE_CONNECT_MS);
+      const c = await network.tcpConnect(ip, port, timeoutMs);
       c.close();
       return true;
     } catch {
@@ -119,6 +123,8 @@ export async function _probeRtsp(network: Network, ip: string): Promise<boolean>
 
 export interface ScanOptions {
   readonly network?: Network;
+  /** Tests shorten the attempts; the app always waits 450 ms. */
+  readonly connectTimeoutMs?: number;
 }
 
 export async function scanLocalNetwork(
@@ -142,7 +148,7 @@ export async function scanLocalNetwork(
     if (shouldStop()) break;
     await Promise.all(
       candidates.slice(i, i + SCAN_BATCH).map(async (ip) => {
-        const open = await _probeRtsp(network, ip);
+        const open = await _probeRtsp(network, ip, options.connectTimeoutMs);
         probed += 1;
         onProgress(probed, total);
         if (open) found.push(DiscoveredCamera.probed(ip));

@@ -49,6 +49,8 @@ export interface ZenviCameraServiceOptions {
   /** Uniform in [0, 1); only the jitter of the retry delays uses it. */
   readonly random?: () => number;
   readonly clock?: ServiceClock;
+  /** The cloud server; the build setting unless a test points it at a simulator. */
+  readonly cloudBaseUrl?: string;
 }
 
 export interface NewCamera {
@@ -98,6 +100,7 @@ export class ZenviCameraService {
   private readonly _factory: HttpClientFactory;
   private readonly _random: () => number;
   private readonly _clock: ServiceClock;
+  private readonly _cloudBaseUrl: string | null;
 
   constructor(options: ZenviCameraServiceOptions) {
     this.jetsonIp = options.jetsonIp;
@@ -106,6 +109,7 @@ export class ZenviCameraService {
     this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._random = options.random ?? Math.random;
     this._clock = options.clock ?? systemClock;
+    this._cloudBaseUrl = options.cloudBaseUrl ?? null;
   }
 
   get isRemote(): boolean {
@@ -114,7 +118,7 @@ export class ZenviCameraService {
 
   get baseUrl(): string {
     return this.isRemote
-      ? buildSettings.cloudBaseUrl
+      ? (this._cloudBaseUrl ?? buildSettings.cloudBaseUrl)
       : `http://${this.jetsonIp}:${CAMERA_SERVICE_PORT}`;
   }
 

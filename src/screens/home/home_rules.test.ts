@@ -97,9 +97,13 @@ describe('pause label', () => {
 
 describe('home menu', () => {
   it.each([
-    [false, false, ['account:Ne pas déranger', 'fcm_token', 'about', 'logout']],
-    [true, false, ['account:Réactiver les alertes', 'fcm_token', 'about', 'logout']],
-    [false, true, ['account:Ne pas déranger', 'fleet_health', 'fcm_token', 'about', 'logout']],
+    [false, false, ['account:Ne pas déranger', 'zenvi', 'fcm_token', 'about', 'logout']],
+    [true, false, ['account:Réactiver les alertes', 'zenvi', 'fcm_token', 'about', 'logout']],
+    [
+      false,
+      true,
+      ['account:Ne pas déranger', 'zenvi', 'fleet_health', 'fcm_token', 'about', 'logout'],
+    ],
   ])('paused %s, fleet session %s', (paused, fleetSession, expected) => {
     const items = homeMenuItems({ paused, fleetSession });
     const mute = items.find((i) => i.value === 'mute')?.label;
