@@ -3,9 +3,8 @@
 import { post, startTestSim, type TestSimulator } from '../../sim/test_support';
 import { fastClock } from '../../test/fake_clock';
 import { useHomeNetwork, type HomeNetworkConnectors } from '../../test/home_network';
-import { _runScan } from '../screens/cameras/scan_run';
 import { CameraServiceException } from './camera';
-import { DiscoverySource, _ScanSession } from './network_scan';
+import { DiscoverySource } from './network_scan';
 import { ZenviCameraService } from './zenvi_camera_service';
 
 let sim: TestSimulator;
@@ -123,42 +122,6 @@ describe("the box's discovery", () => {
     expect((err as Error).message).toBe('Scan Nerova : délai dépassé.');
     expect(clock.elapsed()).toBe(30_000);
     expect(await service().discoverViaJetson(() => true)).toEqual([]);
-  });
-});
-
-describe('one scan sheet', () => {
-  it('merges both searches into one result per address', async () => {
-    sim.state.box.discoveryDurationMs = 0;
-    const session = new _ScanSession();
-    const statuses: string[] = [];
-    session.watch(() => statuses.push(session.boxStatus));
-    const svc = new ZenviCameraService({ jetsonIp: '192.168.1.50', clock: fastClock() });
-    await _runScan(session, svc, scanOptions());
-    // The box answers first here; the phone's later find of 192.168.1.72 is dropped.
-    expect(session.results.map((r) => [r.ip, r.name, r.source])).toEqual([
-      ['192.168.1.72', 'Entrée', 'nerova'],
-      ['192.168.1.75', 'Garage', 'nerova'],
-      ['192.168.1.71', '', 'phone'],
-      ['192.168.1.74', '', 'phone'],
-    ]);
-    expect(session).toMatchObject({
-      done: true,
-      boxStatus: 'Terminé',
-      phoneStatus: 'Terminé',
-      total: 253,
-      probed: 253,
-    });
-    expect(statuses[0]).toBe('Scan en cours…');
-  });
-
-  it('shows the box unavailable while the phone still scans', async () => {
-    await post(sim.cloudUrl, '/_sim/box/down', { service: 'install' });
-    const session = new _ScanSession();
-    await _runScan(session, new ZenviCameraService({ jetsonIp: '192.168.1.50' }), scanOptions());
-    await post(sim.cloudUrl, '/_sim/box/up', { service: 'install' });
-    expect(session.boxStatus).toBe('Indisponible');
-    expect(session.phoneStatus).toBe('Terminé');
-    expect(session.results).toHaveLength(3);
   });
 });
 

@@ -342,12 +342,12 @@ describe('remote mode', () => {
 
   it('refuses every change and the discovery before any request', async () => {
     const { clock, client, service } = remote('tok', []);
-    for (const op of <(() => Promise<unknown>)[]>[
+    for (const op of [
       () => service.addCamera(NEW),
       () => service.updateCamera('Cam1', {}),
       () => service.deleteCamera('Cam1'),
       () => service.discoverViaJetson(() => false),
-    ]) {
+    ] as (() => Promise<unknown>)[]) {
       const out = await settle(clock, op());
       expect((out.error as Error).message).toBe(
         'La configuration distante est réservée à l’administration.',
