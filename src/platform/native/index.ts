@@ -4,7 +4,6 @@ import type { Platform } from '../types';
 import {
   microphoneWithoutRecorder,
   unavailableMediaPlayers,
-  unavailableNetwork,
   unavailablePcmAudio,
 } from '../unavailable';
 import {
@@ -21,6 +20,7 @@ import {
   secureStore,
 } from './native_facilities';
 import { NativeHost, nativeAlarmAudio } from './native_host';
+import { nativeNetwork } from './native_network';
 import { NativeNotifications } from './native_notifications';
 import { NativePushMessaging } from './native_push';
 
@@ -41,14 +41,14 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
     appInfo: nativeAppInfo,
     lifecycle: nativeLifecycle,
     WebPage: NativeWebPage,
-    // libmpv, the recorder, the PCM player and the socket-level network facilities come with
-    // the screens that use them; React Native's own WebSocket already has what the intercom needs.
+    // libmpv, the recorder and the PCM player come with the screens that use them; React
+    // Native's own WebSocket already has what the intercom needs.
     mediaPlayers: unavailableMediaPlayers,
     microphone: microphoneWithoutRecorder(requestNativeMicrophone),
     pcmAudio: unavailablePcmAudio,
     webSockets: {
       connect: (url) => connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket),
     },
-    network: unavailableNetwork,
+    network: nativeNetwork,
   };
 }
