@@ -94,6 +94,8 @@ function CameraCard({
 }): React.JSX.Element {
   const [offset] = useState(() => new Animated.Value(0));
   const latest = useRef({ camera, actions });
+  // A browser still sends a click at the end of a mouse drag: a swipe must not also open the card.
+  const swiped = useRef(false);
   useEffect(() => {
     latest.current = { camera, actions };
   });
@@ -106,6 +108,9 @@ function CameraCard({
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) =>
           !readOnly && g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => {
+          swiped.current = true;
+        },
         onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dx)),
         onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
@@ -158,8 +163,15 @@ function CameraCard({
       >
         <Pressable
           style={styles.card}
-          onPress={() => actions.tap(camera)}
-          onLongPress={actions.test ? () => actions.test?.(camera) : undefined}
+          onPressIn={() => {
+            swiped.current = false;
+          }}
+          onPress={() => {
+            if (!swiped.current) actions.tap(camera);
+          }}
+          onLongPress={() => {
+            if (!swiped.current) actions.test?.(camera);
+          }}
           accessibilityRole="button"
           testID={`camera-row-${camera.id}`}
         >
