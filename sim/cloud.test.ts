@@ -74,7 +74,7 @@ describe('sign-in', () => {
         token: DEMO_CLIENT_TOKEN,
         senior_name: 'Marguerite Durand',
         emergency_number: '15',
-        jetson_ip: '127.0.0.2',
+        jetson_ip: '192.168.1.50',
       },
     });
     expect(sim.state.auths).toEqual([
@@ -101,7 +101,7 @@ describe('device registration', () => {
       platform: 'android',
     });
     expect(a.status).toBe(200);
-    expect(a.json).toMatchObject({ zenvi_token: DEMO_ZENVI_TOKEN, jetson_ip: '127.0.0.2' });
+    expect(a.json).toMatchObject({ zenvi_token: DEMO_ZENVI_TOKEN, jetson_ip: '192.168.1.50' });
     expect(sim.state.registrations['tok-1']).toMatchObject({
       clientId: 'demo',
       platform: 'android',

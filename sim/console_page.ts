@@ -18,7 +18,8 @@ function fault() {
   const f = { path: val('f-path') };
   if (val('f-method')) f.method = val('f-method');
   if (val('f-mode')) f.mode = val('f-mode');
-  if (val('f-status')) f.status = Number(val('f-status'));
+  if (val('f-status').includes(',')) f.statuses = val('f-status').split(',').map(Number);
+  else if (val('f-status')) f.status = Number(val('f-status'));
   if (val('f-delay')) f.delayMs = Number(val('f-delay'));
   if (val('f-times')) f.times = Number(val('f-times'));
   if (val('f-service')) f.service = val('f-service');
@@ -42,9 +43,9 @@ async function refresh() {
     table('t-take', s.takeOvers, [['alerte', (t) => t.alertId], ['nom', (t) => t.name], ['à', (t) => t.hm], ['source', (t) => t.source]]);
     table('t-feedback', s.feedback, [['alerte', (f) => f.alertId], ['fausse alerte', (f) => f.falseAlarm], ['heure', (f) => time(f.at)]]);
     table('t-push', s.pushes, [['id', (p) => p.messageId], ['type', (p) => p.kind], ['cible', (p) => p.target], ['remis', (p) => p.delivered + '/' + p.recipients.length], ['heure', (p) => time(p.sentAtMs)]]);
-    table('t-faults', s.faults, [['#', (f) => f.id], ['chemin', (f) => f.path], ['méthode', (f) => f.method || '*'], ['mode', (f) => f.mode || (f.status ? 'status ' + f.status : 'délai')], ['reste', (f) => f.remaining === null ? '∞' : f.remaining]]);
     table('t-relay', s.relay, [['caméra', (r) => r.cam], ['poignée', (r) => r.handshake], ['reçu', (r) => r.bytesIn + ' o / ' + r.chunks + ' msg'], ['Hz', (r) => r.dominantHz ?? '—'], ['envoyé', (r) => r.bytesOut + ' o'], ['fin', (r) => r.closedAt ? time(r.closedAt) + ' (' + r.closedBy + ')' : 'en cours']]);
     $('relay-config').textContent = 'voix ' + s.relayConfig.voice + ', panne ' + (s.relayConfig.fault || 'aucune');
+    table('t-faults', s.faults, [['#', (f) => f.id], ['chemin', (f) => f.path], ['méthode', (f) => f.method || '*'], ['mode', (f) => f.mode || (f.status ? 'status ' + f.status : 'délai')], ['reste', (f) => f.remaining === null ? '∞' : f.remaining], ['appliquée', (f) => f.hits]]);
     $('sockets').textContent = s.pushSockets.length + ' socket(s) push : ' + s.pushSockets.join(', ');
   } catch (e) {
     table('t-relay', s.relay, [['caméra', (r) => r.cam], ['poignée', (r) => r.handshake], ['reçu', (r) => r.bytesIn + ' o / ' + r.chunks + ' msg'], ['Hz', (r) => r.dominantHz ?? '—'], ['envoyé', (r) => r.bytesOut + ' o'], ['fin', (r) => r.closedAt ? time(r.closedAt) + ' (' + r.closedBy + ')' : 'en cours']]);
@@ -84,7 +85,7 @@ export function consolePage(): string {
 <input id="f-path" placeholder="/alert_status.php" size="22">
 <input id="f-method" placeholder="méthode" size="6">
 <select id="f-mode"><option value="">(statut)</option><option>refuse</option><option>drop</option><option>not_json</option><option>html_error</option></select>
-<input id="f-status" placeholder="statut" size="4">
+<input id="f-status" placeholder="statut(s) : 503,503" size="12">
 <input id="f-delay" placeholder="délai ms" size="7">
 <input id="f-times" placeholder="fois" size="4">
 <select id="f-service"><option value="">(tous)</option><option>cloud</option><option>camera</option><option>install</option></select>
@@ -92,6 +93,9 @@ export function consolePage(): string {
 <button id="b-clear" onclick="call('DELETE','/_sim/faults')">Tout effacer</button>
 <button onclick="call('POST','/_sim/box/down',{})">Éteindre le boîtier</button>
 <button onclick="call('POST','/_sim/box/up',{})">Rallumer le boîtier</button>
+<button onclick="call('POST','/_sim/faults',{service:'camera',method:'GET',path:'/api/cameras',statuses:[503,503]})">Liste caméras : 503, 503</button>
+<button onclick="call('POST','/_sim/faults',{service:'camera',method:'GET',path:'/api/cameras',statuses:[502,503,504,503]})">Liste caméras : 502, 503, 504, 503</button>
+<button onclick="call('POST','/_sim/box/down',{service:'camera'})">Service caméras : connexions refusées</button>
 <table id="t-faults"></table>
 </section>
 <section><button onclick="call('POST','/_sim/reset')">Réinitialiser</button> <span id="sockets"></span><pre id="out"></pre></section>

@@ -199,8 +199,17 @@ export function controlRouter(deps: ControlDeps) {
       }
       return ok();
     },
-    '/_sim/faults': (req) => ok({ fault: deps.faults.add(req) }),
     '/_sim/relay': (req) => ok({ relayConfig: configureRelay(ctx.state.relayConfig, req) }),
+    '/_sim/faults': (req) => {
+      // "statuses": a sequence of answers, one request each, in order (503, 503, then normal).
+      if (req.statuses === undefined) return ok({ fault: deps.faults.add(req) });
+      const seq = req.statuses;
+      if (!Array.isArray(seq) || seq.length === 0) {
+        throw new HttpError(400, 'Champ « statuses » : liste de codes HTTP attendue.');
+      }
+      const { statuses: _omit, ...rest } = req;
+      return ok({ faults: seq.map((status) => deps.faults.add({ ...rest, status, times: 1 })) });
+    },
     '/_sim/box/down': async (req) => {
       await deps.setBoxUp(boxService(req), false);
       return ok({ up: deps.boxStatus() });

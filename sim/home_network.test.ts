@@ -7,7 +7,8 @@ describe('the home network as the phone sees it', () => {
   it.each([
     ['the box camera service', '192.168.1.50', 8080, { host: '127.0.0.2', port: 41001 }],
     ['the box installation service', '192.168.1.50', 8088, { host: '127.0.0.2', port: 41002 }],
-    ['the box under its seeded address', '127.0.0.2', 8080, { host: '127.0.0.2', port: 41001 }],
+    // The app only sees LAN addresses: the box's loopback one is not a host of the home.
+    ['the box under its loopback address', '127.0.0.2', 8080, null],
     ['a closed port of the box', '192.168.1.50', 22, null],
     ['an absent host', '192.168.1.99', 8080, null],
     ['a public address', '8.8.8.8', 8080, null],

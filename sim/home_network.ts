@@ -124,6 +124,9 @@ export class HomeNetwork {
   }
 }
 
+/** The demo box's address on the home network, as the accounts hand it out. */
+export const DEMO_BOX_LAN_IP = '192.168.1.50';
+
 /** Ports of the box's two services in the app's contract. */
 export const BOX_CAMERA_PORT = 8080;
 export const BOX_INSTALL_PORT = 8088;
@@ -136,8 +139,8 @@ export interface BoxEndpoints {
 
 /**
  * The demo home: the phone on "wlan0" 192.168.1.37/24 and the box at 192.168.1.50
- * ("orba-box.local"). The box's loopback address is listed as well, since the seeded accounts
- * still hand it out as the box address; both reach the services on the ports really bound.
+ * ("orba-box.local"), reaching the services on the ports really bound. The app only ever sees
+ * that LAN address.
  */
 export function demoHomeNetwork(
   box: BoxEndpoints,
@@ -149,10 +152,6 @@ export function demoHomeNetwork(
   };
   return new HomeNetwork(
     [{ name: 'wlan0', address: '192.168.1.37', prefixLength: 24 }],
-    [
-      { address: '192.168.1.50', kind: 'box', hostName: 'orba-box.local', ports },
-      { address: box.host, kind: 'box', hostName: null, ports },
-      ...extraHosts,
-    ],
+    [{ address: DEMO_BOX_LAN_IP, kind: 'box', hostName: 'orba-box.local', ports }, ...extraHosts],
   );
 }

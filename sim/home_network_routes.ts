@@ -21,6 +21,38 @@ export const HOME_NETWORK_PATH = '/_sim/home_network';
 export const TCP_PROBE_PATH = '/_sim/tcp_probe';
 
 const MAX_PROBE_MS = 30_000;
+/** Attempts one batch may carry: a scan sends at most 64 at once. */
+const MAX_BATCH = 256;
+
+interface BatchProbe {
+  readonly id: number;
+  readonly host: string;
+  readonly port: number;
+  readonly timeoutMs: number;
+}
+
+function batchOf(body: JsonObject): BatchProbe[] {
+  const list = body.probes;
+  if (!Array.isArray(list) || list.length > MAX_BATCH) {
+    throw new HttpError(
+      400,
+      `Champ « probes » : liste d'au plus ${MAX_BATCH} tentatives attendue.`,
+    );
+  }
+  return list.map((p: unknown) => {
+    if (!isObject(p) || typeof p.id !== 'number' || typeof p.host !== 'string') {
+      throw new HttpError(400, 'Tentative : « id », « host », « port » et « timeoutMs » attendus.');
+    }
+    const port = Number(p.port);
+    const timeoutMs = Math.min(MAX_PROBE_MS, Number(p.timeoutMs));
+    if (!isLoopbackHost(p.host)) throw new HttpError(400, 'Adresse hors boucle locale refusée.');
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+      throw new HttpError(400, 'Port invalide.');
+    }
+    if (!(timeoutMs > 0)) throw new HttpError(400, 'Délai invalide.');
+    return { id: p.id, host: p.host, port, timeoutMs };
+  });
+}
 
 /** One TCP connection attempt to a loopback endpoint: "open", "refused" or "timeout". */
 export function probeTcp(
@@ -125,6 +157,21 @@ export function homeNetworkRouter(network: () => HomeNetwork) {
         }
         if (!(timeoutMs > 0)) throw new HttpError(400, 'Délai invalide.');
         sendJson(res, 200, await probeTcp(host, port, timeoutMs));
+      };
+    }
+    if (path === TCP_PROBE_PATH && rc.method === 'POST') {
+      // Many attempts in one request, each answer a line as soon as it is known: a page may only
+      // hold a few connections to one server, and a scan makes 64 attempts at once.
+      return async ({ res, body }) => {
+        const probes = batchOf(parseJsonObject(body));
+        res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8' });
+        await Promise.all(
+          probes.map(async (p) => {
+            const answer = await probeTcp(p.host, p.port, p.timeoutMs);
+            if (!res.destroyed) res.write(JSON.stringify({ id: p.id, ...answer }) + '\n');
+          }),
+        );
+        res.end();
       };
     }
     return null;

@@ -1,12 +1,14 @@
-// The demo world the simulator starts with (and returns to on reset). Every address is on
-// loopback: the box on 127.0.0.2. The cameras' records hold their home-network addresses
-// (192.168.1.61 and up), which the home network maps onto the RTSP servers of sim/cameras.ts.
+// The demo world the simulator starts with (and returns to on reset). The accounts hand out the
+// box's LAN address (the home network maps it onto the box's loopback address, 127.0.0.2). The
+// cameras' records hold their home-network addresses (192.168.1.61 and up), which the home
+// network maps onto the RTSP servers of sim/cameras.ts.
 
+import { DEMO_BOX_LAN_IP } from './home_network';
 import { seedOtherBoxes } from './install_boxes_seed';
 import type { BoxCamera, BoxState, FleetState, Household, SimState } from './types';
 
 /** The demo box's wired address on the home network. */
-export const DEMO_BOX_LAN_IP = '192.168.1.50';
+export { DEMO_BOX_LAN_IP };
 
 export const DEMO_CLIENT_ID = 'demo';
 /** Test password of the demo household; printed by main.ts so a person can sign in. */
@@ -41,7 +43,7 @@ function camera(id: string, name: string, ip: string, extra: Partial<BoxCamera> 
   };
 }
 
-function seedHouseholds(boxHost: string): Record<string, Household> {
+function seedHouseholds(): Record<string, Household> {
   return {
     [DEMO_CLIENT_ID]: {
       clientId: DEMO_CLIENT_ID,
@@ -51,7 +53,7 @@ function seedHouseholds(boxHost: string): Record<string, Household> {
       seniorName: 'Marguerite Durand',
       seniorNickname: 'Mamie',
       emergencyNumber: '15',
-      jetsonIp: boxHost,
+      jetsonIp: DEMO_BOX_LAN_IP,
       latitude: '48.8566',
       longitude: '2.3522',
       cameras: [
@@ -68,7 +70,8 @@ function seedHouseholds(boxHost: string): Record<string, Household> {
       seniorName: 'Henri Lefebvre',
       seniorNickname: '',
       emergencyNumber: '112',
-      jetsonIp: '127.0.0.3',
+      // Another home: its box is not on the demo phone's network.
+      jetsonIp: '192.168.1.51',
       latitude: '45.7640',
       longitude: '4.8357',
       cameras: [camera('Cam1', 'Entrée', '192.168.1.71')],
@@ -270,9 +273,9 @@ function seedBox(boxHost: string): BoxState {
     discoveryStartedAt: null,
     discoveryDurationMs: 2500,
     discoverable: [
-      { ip: '127.0.0.11', name: 'Salon', brand: 'Imou', model: 'IPC-A22', username: 'admin' },
-      { ip: '127.0.0.14', name: 'IPC', brand: 'Tapo', model: 'C200', username: 'admin' },
-      { ip: '127.0.0.15', name: 'Caméra', brand: 'Reolink', model: 'E1', username: 'admin' },
+      // One the phone's probe finds too (the box's richer answer wins), one it does not.
+      { ip: '192.168.1.72', name: 'Entrée', brand: 'Tapo', model: 'C200', username: 'admin' },
+      { ip: '192.168.1.75', name: 'Garage', brand: 'Reolink', model: 'E1', username: 'viewer' },
     ],
     networks: [
       { ssid: 'Maison-Durand', signal: 78, security: 'WPA2', password: DEMO_WIFI_PASSWORD },
@@ -286,7 +289,7 @@ function seedBox(boxHost: string): BoxState {
 
 export function seedState(boxHost: string, now: number = Date.now()): SimState {
   return {
-    households: seedHouseholds(boxHost),
+    households: seedHouseholds(),
     alerts: [],
     registrations: {},
     registrationLog: [],

@@ -22,6 +22,7 @@ import { PushHub } from './push';
 import { HttpService } from './service';
 import { createState, resetState } from './state';
 import { runtimeConfigRouter } from './runtime_config';
+import { startScanCameras, type ScanCameras } from './scan_cameras';
 import { staticRouter } from './static_server';
 import type { FleetIncidentRecord, JsonObject, PushRecord, SimState } from './types';
 import { startVisionBox, type VisionBox } from './vision_box';
@@ -172,8 +173,10 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   await cloud.listen();
 
   let web: HttpService | null = null;
+  let scanCameras: ScanCameras | null = null;
   try {
     if (opts.cameras) cameras = await startCameras(demoCameraSpecs(state), log);
+    scanCameras = await startScanCameras(host);
     box = await startVisionBox(
       ctx,
       faults,
@@ -187,7 +190,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     });
     network = demoHomeNetwork(
       { host: boxHost, cameraPort: box.camera.port, installPort: box.install.port },
-      [...others.hosts, ...(cameras?.lanHosts() ?? [])],
+      [...others.hosts, ...(cameras?.lanHosts() ?? []), ...scanCameras.hosts],
     );
     if (opts.webRoot) {
       const files = staticRouter(opts.webRoot);
@@ -205,6 +208,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
     }
   } catch (err) {
     await cameras?.close();
+    await scanCameras?.close();
     await box?.close();
     await others?.close();
     await cloud.close();
@@ -216,6 +220,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const cloudService = cloud;
   const boxNow = box;
   const othersNow = others;
+  const scanNow = scanCameras;
   const cloudUrl = cloudService.url;
   const camerasNow = cameras;
   return {
@@ -256,6 +261,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
         othersNow.close(),
         web?.close(),
         camerasNow?.close(),
+        scanNow.close(),
       ]);
     },
   };

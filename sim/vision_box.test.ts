@@ -78,7 +78,7 @@ describe('camera service', () => {
 });
 
 describe('installation service', () => {
-  it('runs a discovery that completes with loopback cameras', async () => {
+  it('runs a discovery that completes with cameras on the home network', async () => {
     expect((await send('GET', sim.boxInstallUrl + '/api/discovery/status')).json?.completed).toBe(
       false,
     );
@@ -88,6 +88,6 @@ describe('installation service', () => {
     expect(s.json?.completed).toBe(true);
     const found = s.json?.cameras as { ip: string }[];
     expect(found.length).toBeGreaterThan(0);
-    for (const c of found) expect(c.ip).toMatch(/^127\.0\.0\.\d+$/);
+    for (const c of found) expect(c.ip).toMatch(/^192\.168\.1\.\d+$/);
   });
 });

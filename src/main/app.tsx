@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FallEmergencyScreen } from '../screens/alert/fall_emergency_screen';
+import { CameraManagementScreen } from '../screens/cameras/camera_management_screen';
 import { IncomingFallAlertScreen } from '../screens/alert/incoming_fall_alert_screen';
 import { FleetHealthScreen } from '../screens/fleet/fleet_health_screen';
 import { FleetThresholdsScreen } from '../screens/fleet/fleet_thresholds_screen';
@@ -96,6 +97,7 @@ export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
               <Stack.Screen name="Readiness" component={ReadinessScreen} />
               <Stack.Screen name="RtspTest" component={RtspTestScreen} />
               <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
+              <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

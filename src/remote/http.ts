@@ -247,7 +247,10 @@ export function createHttpClient(fetchImpl: FetchFn = (...a) => fetch(...a)): Ht
         const target = urlTranslation ? await urlTranslation(request.url) : request.url;
         if (target === null) {
           await untilAborted(controller.signal);
-          throw new HttpError('client', 'requête annulée');
+          // An absent host answers nothing: its own time-out ends the wait, as on a phone.
+          throw timedOut
+            ? new HttpError('timeout', 'délai dépassé')
+            : new HttpError('client', 'requête annulée');
         }
         const res = await fetchImpl(target, {
           method: request.method,

@@ -19,6 +19,8 @@ export const barColors = {
   success: palette.green,
   warning: palette.orange,
   error: palette.red,
+  /** A plain notice, neither success nor failure. */
+  info: '#323232',
 } as const;
 
 /** The ringing screen: a red-to-night gradient and the green answer button. */

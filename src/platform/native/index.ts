@@ -1,7 +1,7 @@
 // The Android (and, as far as the libraries go, iOS) facilities.
 import { connectSocket, type BrowserStyleSocket } from '../socket_connection';
 import type { Platform } from '../types';
-import { unavailableMediaPlayers, unavailableNetwork } from '../unavailable';
+import { unavailableMediaPlayers } from '../unavailable';
 import { createNativeMicrophone, nativePcmAudio } from './native_audio';
 import {
   asyncStorageStore,
@@ -17,6 +17,7 @@ import {
   secureStore,
 } from './native_facilities';
 import { NativeHost, nativeAlarmAudio } from './native_host';
+import { nativeNetwork } from './native_network';
 import { NativeNotifications } from './native_notifications';
 import { NativePushMessaging } from './native_push';
 import { nativeAlertReadiness } from './native_readiness';
@@ -39,8 +40,7 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
     appInfo: nativeAppInfo,
     lifecycle: nativeLifecycle,
     WebPage: NativeWebPage,
-    // libmpv and the socket-level network facilities come with the screens that use them; React
-    // Native's own WebSocket carries the intercom's binary messages as they are.
+    // React Native's own WebSocket carries the intercom's binary messages as they are.
     mediaPlayers: unavailableMediaPlayers,
     microphone: createNativeMicrophone(requestNativeMicrophone),
     pcmAudio: nativePcmAudio,
@@ -48,7 +48,7 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
       connect: (url, options) =>
         connectSocket(() => new WebSocket(url) as unknown as BrowserStyleSocket, options?.signal),
     },
-    network: { ...unavailableNetwork, resolveHost: nativeResolveHost },
+    network: { ...nativeNetwork, resolveHost: nativeResolveHost },
     alertReadiness: nativeAlertReadiness,
   };
 }

@@ -13,6 +13,7 @@ export type HomeMenuValue =
   | 'mute'
   | 'readiness'
   | 'jetson_setup'
+  | 'zenvi'
   | 'fleet_health'
   | 'fcm_token'
   | 'about'
@@ -27,7 +28,7 @@ export interface HomeMenuItem {
   readonly color?: string;
 }
 
-// The camera management and installation entries join this list with their screens.
+// The installation entry joins this list with its screen.
 export function homeMenuItems(state: {
   readonly paused: boolean;
   readonly fleetSession: boolean;
@@ -39,6 +40,7 @@ export function homeMenuItems(state: {
       : { value: 'mute', label: 'Ne pas déranger', icon: 'bell-sleep' },
     { value: 'readiness', label: 'Vérifier les alertes', icon: 'bell-check' },
     { value: 'jetson_setup', label: 'Installation Jetson', icon: 'router-wireless-settings' },
+    { value: 'zenvi', label: 'Gérer les caméras', icon: 'cctv' },
   ];
   if (state.fleetSession) {
     items.push({ value: 'fleet_health', label: 'Santé de la flotte', icon: 'heart-pulse' });

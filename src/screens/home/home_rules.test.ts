@@ -100,7 +100,15 @@ describe('home menu', () => {
     [
       false,
       false,
-      ['account:Ne pas déranger', 'readiness', 'jetson_setup', 'fcm_token', 'about', 'logout'],
+      [
+        'account:Ne pas déranger',
+        'readiness',
+        'jetson_setup',
+        'zenvi',
+        'fcm_token',
+        'about',
+        'logout',
+      ],
     ],
     [
       true,
@@ -109,6 +117,7 @@ describe('home menu', () => {
         'account:Réactiver les alertes',
         'readiness',
         'jetson_setup',
+        'zenvi',
         'fcm_token',
         'about',
         'logout',
@@ -121,6 +130,7 @@ describe('home menu', () => {
         'account:Ne pas déranger',
         'readiness',
         'jetson_setup',
+        'zenvi',
         'fleet_health',
         'fcm_token',
         'about',

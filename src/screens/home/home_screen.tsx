@@ -102,6 +102,12 @@ function homeActions(home: HomeModel) {
           () => void home._loadAccount(),
         );
         return;
+      case 'zenvi': {
+        // The box first; the screen falls back to the cloud's list when it does not answer.
+        const { jetsonIp, clientId, clientToken } = home.account;
+        pushScreen('CameraManagement', { jetsonIp, clientId, clientToken, autoMode: true });
+        return;
+      }
       case 'fleet_health':
         run(_openFleetHealth());
         return;

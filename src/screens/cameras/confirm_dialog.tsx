@@ -1,0 +1,34 @@
+// A two-button confirmation whose red button answers true; any other way out answers false.
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import { openDialog } from '../../ui/dialogs';
+import { palette } from '../../ui/theme';
+
+export function confirmDialog(o: { title: string; text: string; confirm: string }) {
+  return openDialog<boolean>(
+    (close) => (
+      <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="confirm-dialog">
+        <Dialog.Title style={styles.title}>{o.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>{o.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="dialog-cancel">
+            Annuler
+          </Button>
+          <Button onPress={() => close(true)} textColor={palette.red} testID="dialog-confirm">
+            {o.confirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.card },
+  title: { color: palette.text },
+  body: { color: palette.text, fontSize: 15 },
+});
