@@ -14,7 +14,7 @@ import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert'
 import { useEmergencyActions } from './emergency_actions';
 import { useHandledBy } from './handled_status';
 import { IntercomBanner, IntercomButton } from './intercom/intercom_controls';
-import { useIntercom } from './intercom/use_intercom';
+import { useIntercom, type IntercomWiring } from './intercom/use_intercom';
 import { useBackDisabled } from './use_back_disabled';
 import { LiveCameraArea, LiveSoundButton } from './live/camera_area';
 import { useLiveViews } from './live/use_live_views';
@@ -44,8 +44,18 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   const liveViews = useLiveViews(alert, mounted);
 
   const { _sendAlertAck } = actions;
-  // The live views hand their cameras and their mute here (`cameraTarget`, `muteCameras`).
-  const intercom = useIntercom(alert, alive, _sendAlertAck);
+  // The intercom talks to the camera last shown at full size, and silences the views while on.
+  const intercomWiring = useMemo<IntercomWiring>(
+    () => ({
+      cameraTarget: () => ({
+        urls: liveViews._urls,
+        lastFullscreenIndex: liveViews.lastFullscreenIndex,
+      }),
+      muteCameras: () => liveViews.setMuted(true),
+    }),
+    [liveViews],
+  );
+  const intercom = useIntercom(alert, alive, _sendAlertAck, intercomWiring);
   useEffect(() => {
     _sendAlertAck('SEEN');
   }, [_sendAlertAck]);

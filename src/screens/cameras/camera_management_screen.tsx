@@ -382,7 +382,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
         <Appbar.Content title="Caméras" color={palette.text} titleStyle={styles.title} />
         {local ? (
           <Appbar.Action
-            icon="wifi-find"
+            icon="radar"
             color={palette.text}
             onPress={() => void openScan()}
             accessibilityLabel="Scanner le réseau"

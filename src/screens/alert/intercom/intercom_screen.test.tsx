@@ -56,6 +56,20 @@ async function tap(): Promise<void> {
 }
 
 describe('intercom on the emergency screen', () => {
+  it('talks to the camera last shown at full size and leaves the live views silenced', async () => {
+    await open({ alert_id: 'a-9', audio_relay_ws: 'ws://192.168.1.50:8800', ...CAMS });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    fireEvent.press(screen.getByTestId('sound-button'));
+    expect(screen.getByTestId('sound-button').props.accessibilityLabel).toBe('Couper le son');
+    fireEvent.press(screen.getByTestId('cam-tile-1'));
+    await settle();
+    await tap();
+    expect(fake.webSockets.connections[0].url).toBe('ws://192.168.1.50:8800/?cam=192.168.1.22');
+    expect(screen.getByTestId('sound-button').props.accessibilityLabel).toBe('Activer le son');
+    await tap();
+    expect(screen.getByTestId('sound-button').props.accessibilityLabel).toBe('Activer le son');
+  });
+
   it('talk, then hang up: banner and "Raccrocher" while active, the caption again after', async () => {
     await open({
       alert_id: 'a-1',
