@@ -17,9 +17,11 @@ import { AccountStore } from '../services/account_store';
 import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
+import { paperSettings } from '../ui/paper_icon';
 import { appTheme, palette } from '../ui/theme';
 import type { AlertPayload } from '../core/alert_payload';
 import { _onNavigationChange, navigationRef, type RootStackParamList } from '../core/navigation';
+import { documentTitle, webLinking } from './screen_titles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,11 +64,13 @@ export interface MyAppProps {
 export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <View style={styles.root}>
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
+            linking={webLinking}
+            documentTitle={documentTitle}
             onReady={_onNavigationChange}
             onStateChange={_onNavigationChange}
           >

@@ -5,6 +5,7 @@
 import { captureRef } from 'react-native-view-shot';
 
 import type { Clipboard, ScreenCapture, ShareSheet } from '../types';
+import { shareFallbackOf, type ShareOutcome } from './share_outcome';
 
 function download(blob: Blob, filename: string): void {
   const url = URL.createObjectURL(blob);
@@ -25,9 +26,6 @@ async function copyText(text: string): Promise<void> {
 }
 
 type ShareOptions = Parameters<ShareSheet['shareFile']>[0];
-
-/** How a share went: the share sheet, a download, or a sheet the user closed. */
-export type ShareOutcome = 'share' | 'download' | 'dismissed';
 
 async function shareFileVia({
   uri,
@@ -52,6 +50,7 @@ async function shareFileVia({
     await copyText(text);
   } catch {
     download(new Blob([text], { type: 'text/plain' }), filename.replace(/\.[^.]*$/, '') + '.txt');
+    return 'download_text';
   }
   return 'download';
 }
@@ -59,7 +58,7 @@ async function shareFileVia({
 export const webShare: ShareSheet & { shareFileVia(options: ShareOptions): Promise<ShareOutcome> } =
   {
     async shareFile(options) {
-      await shareFileVia(options);
+      return shareFallbackOf(await shareFileVia(options));
     },
     shareFileVia,
   };

@@ -60,6 +60,7 @@ export function AlertBanner({
       style={[styles.banner, { backgroundColor: color }]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={content.handled ? 'hand-heart' : 'alert'}
         size={28}
         color="#FFFFFF"
@@ -68,7 +69,7 @@ export function AlertBanner({
         <Text style={styles.title}>{content.title}</Text>
         <Text style={styles.subtitle}>{content.subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color="#FFFFFF" />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color="#FFFFFF" />
     </Pressable>
   );
 }

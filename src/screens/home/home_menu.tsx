@@ -3,10 +3,10 @@
 // that the same layer shows and hides around it.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Modal } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 
 export type HomeMenuValue = 'account' | 'mute' | 'fleet_health' | 'fcm_token' | 'about' | 'logout';
 
@@ -36,7 +36,7 @@ export function homeMenuItems(state: {
   items.push(
     { value: 'fcm_token', label: 'FCM Token', icon: 'cellphone-key' },
     { value: 'about', label: 'À propos', icon: 'information' },
-    { value: 'logout', label: 'Se déconnecter', icon: 'logout', color: palette.red },
+    { value: 'logout', label: 'Se déconnecter', icon: 'logout', color: palette.dangerText },
   );
   return items;
 }
@@ -56,20 +56,27 @@ function MenuPopup({
       contentContainerStyle={styles.popup}
       testID="home-menu"
     >
-      {items.map((item) => (
-        <Pressable
-          key={item.value}
-          accessibilityRole="menuitem"
-          onPress={() => close(item.value)}
-          style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
-          testID={`menu-${item.value}`}
-        >
-          <MaterialCommunityIcons name={item.icon} size={20} color={item.color ?? palette.text} />
-          <Text style={[styles.label, item.color ? { color: item.color } : null]}>
-            {item.label}
-          </Text>
-        </Pressable>
-      ))}
+      <View accessibilityRole="menu">
+        {items.map((item) => (
+          <Pressable
+            key={item.value}
+            accessibilityRole="menuitem"
+            onPress={() => close(item.value)}
+            style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
+            testID={`menu-${item.value}`}
+          >
+            <MaterialCommunityIcons
+              aria-hidden
+              name={item.icon}
+              size={20}
+              color={item.color ?? palette.text}
+            />
+            <Text style={[styles.label, item.color ? { color: item.color } : null]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
     </Modal>
   );
 }
@@ -97,6 +104,7 @@ export function HomeMenu({
       onPress={() => void open()}
       testID="home-menu-button"
       accessibilityLabel="Menu"
+      style={touchTarget}
     />
   );
 }
@@ -113,7 +121,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
     minWidth: 230,
   },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, height: 46 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, height: 48 },
   pressed: { backgroundColor: palette.border },
   label: { color: palette.text, fontSize: 15 },
 });
