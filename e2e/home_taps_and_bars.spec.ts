@@ -9,16 +9,18 @@ test('"Pause 1 heure" double-tapped: the pause is set, the gallery beneath stays
   const errors = collectConsoleErrors(page);
   await signInDemo(page);
   await openMenuEntry(page, 'mute');
-  const option = page.getByTestId('mute-pause-1h');
-  await expect(option).toBeVisible();
-  // The gallery card lies under the sheet's button: a second tap that went through would open it.
-  const box = (await option.boundingBox())!;
+  await expect(page.getByTestId('mute-pause-1h')).toBeVisible();
+  // A pause button of the sheet lying over the gallery card: a second tap that went through
+  // would open the gallery.
   const card = (await page.getByTestId('gallery-card').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  expect(y).toBeGreaterThan(card.y);
-  expect(y).toBeLessThan(card.y + card.height);
-  await page.mouse.dblclick(x, y);
+  let point: { x: number; y: number } | null = null;
+  for (const key of ['pause-1h', 'pause-8h', 'pause-7am', 'pause-indefinite']) {
+    const box = (await page.getByTestId(`mute-${key}`).boundingBox())!;
+    const y = box.y + box.height / 2;
+    if (y > card.y && y < card.y + card.height) point = { x: box.x + box.width / 2, y };
+  }
+  expect(point).not.toBeNull();
+  await page.mouse.dblclick(point!.x, point!.y);
   await expect(page.getByTestId('pause-strip')).toBeVisible();
   await expect(page.getByTestId('photos-screen')).toHaveCount(0);
   // Once the shield has gone, the card answers again.

@@ -67,7 +67,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: () => undefined,
 };
 
+/** A screen that shows one of several screens (the start router) names it in its options. */
 export const documentTitle = {
-  formatter: (_options: unknown, route: { name: string } | undefined): string =>
-    screenTitle(route?.name),
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    options?.title ?? screenTitle(route?.name),
 };

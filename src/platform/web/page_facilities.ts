@@ -21,22 +21,13 @@ export const webLinks: LinkLauncher = {
   },
 };
 
-/** How long the frame that hands a "tel:" link over is kept: the handler has long taken it. */
-export const HAND_OVER_FRAME_MS = 5_000;
-
 /**
- * "tel:" and "mailto:" go to the system's handler through a hidden frame. Setting the page's own
- * location instead starts a navigation of the app's window that the browser abandons when no
- * page comes back, and leaves the page without pointer events until it is reloaded.
+ * "tel:" and "mailto:" go to the system's handler in a window of their own. Setting the page's
+ * own location (or a frame inside it) starts a navigation of the app's document that the browser
+ * abandons when no page comes back, and leaves the page without pointer events until reloaded.
  */
 function handOverScheme(url: string): void {
-  const frame = document.createElement('iframe');
-  frame.style.display = 'none';
-  frame.setAttribute('aria-hidden', 'true');
-  frame.tabIndex = -1;
-  frame.src = url;
-  document.body.appendChild(frame);
-  setTimeout(() => frame.remove(), HAND_OVER_FRAME_MS);
+  window.open(url, '_blank', 'noopener');
 }
 
 export function webAppInfo(): AppInfo {

@@ -23,7 +23,11 @@ export function confirmSignOut(clientId: string): Promise<boolean> {
           <Button onPress={() => close(false)} testID="dialog-cancel">
             Annuler
           </Button>
-          <Button onPress={() => close(true)} textColor={palette.red} testID="dialog-confirm">
+          <Button
+            onPress={() => close(true)}
+            textColor={palette.dangerText}
+            testID="dialog-confirm"
+          >
             Déconnecter
           </Button>
         </Dialog.Actions>
