@@ -12,12 +12,19 @@ test('"Pause 1 heure" double-tapped: the pause is set, the gallery beneath stays
   await expect(page.getByTestId('mute-pause-1h')).toBeVisible();
   // A pause button of the sheet lying over the gallery card: a second tap that went through
   // would open the gallery.
-  const card = (await page.getByTestId('gallery-card').boundingBox())!;
+  // The window's height decides which button lies over the card; the first height that puts one
+  // there is used.
   let point: { x: number; y: number } | null = null;
-  for (const key of ['pause-1h', 'pause-8h', 'pause-7am', 'pause-indefinite']) {
-    const box = (await page.getByTestId(`mute-${key}`).boundingBox())!;
+  for (const height of [915, 860, 800, 740, 680, 620]) {
+    await page.setViewportSize({ width: 412, height });
+    await page.waitForTimeout(100);
+    const card = (await page.getByTestId('gallery-card').boundingBox())!;
+    const box = (await page.getByTestId('mute-pause-1h').boundingBox())!;
     const y = box.y + box.height / 2;
-    if (y > card.y && y < card.y + card.height) point = { x: box.x + box.width / 2, y };
+    if (y > card.y + 4 && y < card.y + card.height - 4) {
+      point = { x: box.x + box.width / 2, y };
+      break;
+    }
   }
   expect(point).not.toBeNull();
   await page.mouse.dblclick(point!.x, point!.y);

@@ -126,6 +126,8 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
                 testID={'threshold-' + t.key}
                 value={switches[t.key] ?? false}
                 onValueChange={(on) => setSwitches((prev) => ({ ...prev, [t.key]: on }))}
+                accessibilityLabel={thresholdLabel(t)}
+                style={touchTarget}
               />
             </View>
           ) : (
