@@ -29,7 +29,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#0A0E27',
     },
     // The Firebase project's file; kept out of the repository (each deployment has its own).
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    // The web export has no use for it (push comes from the simulator there), so it is not named
+    // then: Expo would warn of a file it cannot read.
+    ...(process.env.ORBA_WEB_EXPORT === '1'
+      ? {}
+      : { googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json' }),
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',

@@ -97,3 +97,32 @@ test('sign out, confirmed: onboarding, keys gone, alerts paused until the next s
   expect((await storedSettings(page)).ordinary.alerts_muted_until).toBeUndefined();
   await expect(page.getByTestId('pause-strip')).toHaveCount(0);
 });
+
+test('account dialog with a token the server refuses: nothing saved, the reason in red', async ({
+  page,
+}) => {
+  const errors = collectConsoleErrors(page, { ignore: [/403/] });
+  await signInDemo(page);
+  const before = await storedSettings(page);
+
+  await openMenuEntry(page, 'account');
+  await page.getByTestId('account-password').fill('plus-valable');
+  await page.getByTestId('dialog-confirm').click();
+  const reason = page.getByTestId('account-dialog-error');
+  await expect(reason).toHaveText(
+    'Identifiants refusés par le serveur : le compte précédent est conservé.',
+  );
+  // Red: the readable red of the dark palette.
+  await expect(reason).toHaveCSS('color', 'rgb(255, 138, 128)');
+  await expect(page.getByTestId('account-dialog')).toBeVisible();
+  await expect(page.getByText('Compte mis à jour')).toHaveCount(0);
+  expect((await storedSettings(page)).secure.client_token).toBe(before.secure.client_token);
+  expect((await storedSettings(page)).ordinary.client_id).toBe('demo');
+
+  // The reason speaks of what was sent: it goes once the field changes.
+  await page.getByTestId('account-password').fill('plus-valable-2');
+  await expect(reason).toHaveCount(0);
+  await page.getByTestId('dialog-cancel').click();
+  await expect(page.getByTestId('account-dialog')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

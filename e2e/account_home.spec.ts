@@ -1,4 +1,5 @@
 // The signed-in home screen: pausing alerts and the household's alert banner.
+import { expectAccessible } from './support/accessibility';
 import { openAlert, openMenuEntry, signInDemo, storedSettings, takeAlert } from './account_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
 
@@ -51,6 +52,7 @@ test('status poll: an open alert shows red within one poll, a take-over shows or
   await signInDemo(page);
   await expect(page.getByTestId('alert-banner-open')).toHaveCount(0);
 
+  const openedAt = Date.now();
   await openAlert();
   const red = page.getByTestId('alert-banner-open');
   // Not before the poll: the status was asked once at start, with no alert open.
@@ -60,6 +62,10 @@ test('status poll: an open alert shows red within one poll, a take-over shows or
   await expect(red).toBeVisible();
   await expect(red).toContainText('🚨 Alerte non prise en charge');
   await expect(red).toContainText(/Détectée à \d\d:\d\d — touchez pour voir/);
+  // The household's time (Europe/Paris), whatever the zone of the machine running the server.
+  const shown = /Détectée à (\d\d:\d\d)/.exec((await red.textContent()) ?? '')?.[1];
+  expect([parisHourMinute(openedAt), parisHourMinute(openedAt + 60_000)]).toContain(shown);
+  await expectAccessible(page);
 
   await takeAlert('Sophie');
   // The banner opens the gallery signed by the client token; back home, the status is asked at once.
@@ -74,5 +80,15 @@ test('status poll: an open alert shows red within one poll, a take-over shows or
   await expect(orange).toBeVisible({ timeout: 5_000 });
   await expect(orange).toContainText('Alerte prise en charge par Sophie');
   await expect(orange).toContainText(/À \d\d:\d\d — touchez pour voir/);
+  await expectAccessible(page);
   await expect(page.getByTestId('alert-banner-open')).toHaveCount(0);
 });
+
+function parisHourMinute(ms: number): string {
+  return new Intl.DateTimeFormat('fr-FR', {
+    timeZone: 'Europe/Paris',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(ms));
+}

@@ -1,5 +1,6 @@
 // The thresholds editor: nothing is sent without a change or with a wrong whole number, the
 // server's refusal shows in the red banner, and an accepted change shows the server's values.
+import { expectAccessible } from './support/accessibility';
 import {
   openDashboardFromOnboarding,
   recordFleetActions,
@@ -25,6 +26,7 @@ test('thresholds: unchanged, not a whole number, out of bounds, accepted', async
   await page.getByTestId('fleet-open-thresholds').click();
   const offline = page.getByTestId('threshold-jetson_offline_minutes');
   await expect(offline).toHaveValue('15');
+  await expectAccessible(page);
   await page.getByTestId('thresholds-save').click();
   await expect(page.getByText(SUMMARY_WITH_SEED)).toBeVisible();
   await expect(page.getByTestId('thresholds-save')).toHaveCount(0);

@@ -14,7 +14,9 @@ async function answerAlert(page: Page): Promise<void> {
 
 test('share: the captured PNG is downloaded as alerte_<ms>.png with the three-line text', async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const errors = collectConsoleErrors(page);
   await signedInAndReachable(page);
   const { payload } = await fall();
@@ -43,6 +45,12 @@ test('share: the captured PNG is downloaded as alerte_<ms>.png with the three-li
   expect(shared.text.split('\n')[0]).toBe('ALERTE CHUTE — ' + payload.senior_name);
   expect(shared.text.endsWith('Envoyé depuis Nerova App')).toBe(true);
   await expect(page.getByTestId('message-bar-error')).toHaveCount(0);
+  // Without a share sheet, the page says what it did instead.
+  await expect(page.getByTestId('message-bar-success')).toHaveText(
+    'Image téléchargée, texte copié dans le presse-papiers',
+  );
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared.text);
+  expect(shared.text.split('\n')).toHaveLength(3);
   expect(errors).toEqual([]);
 });
 
@@ -58,4 +66,15 @@ test('emergency call: the "tel:" link of the alert\'s number goes to the browser
     .poll(() => page.evaluate(() => window.__orba?.openedLinks ?? []))
     .toEqual([`tel:${payload.emergency_number}`]);
   await expect(page.getByText("Impossible d'ouvrir le composeur")).toHaveCount(0);
+  // The app's own window was never sent to the link: still the same page, still answering taps.
+  expect(page.url()).not.toMatch(/^tel:/);
+  await page.waitForTimeout(500);
+  await page.getByTestId('take-over-button').click();
+  await expect(page.getByTestId('handler-name-dialog')).toBeVisible();
+  await page.getByTestId('dialog-cancel').click();
+  await expect(page.getByTestId('handler-name-dialog')).toHaveCount(0);
+  await page.getByTestId('call-emergency-button').click();
+  await expect.poll(() => page.evaluate(() => window.__orba?.openedLinks.length ?? 0)).toBe(2);
+  await page.getByTestId('emergency-close').click();
+  await expect(page.getByText('Système actif')).toBeVisible();
 });

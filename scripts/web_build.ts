@@ -4,7 +4,7 @@
 // it. The journeys' simulator therefore binds free ports on every run, and two runs on one machine
 // never collide.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export type WebBuildSettings = {
@@ -56,7 +56,17 @@ const stampFile = path.join(distDir, 'build_settings.json');
 /** Runs `expo export` for the web. Metro's transform cache (kept in this checkout, see
  * metro.config.js) does not key on the inlined variables, so a change of addresses since the last
  * export forces a cache clear; otherwise a stale bundle would quietly fall back to old addresses. */
-export async function exportWeb(settings: WebBuildSettings): Promise<void> {
+export const exportLogFile = path.join(repoRoot, '.cache', 'export_web.log');
+
+export interface ExportOptions {
+  /** The export's own output goes to `exportLogFile` instead of the terminal (shown on failure). */
+  readonly quiet?: boolean;
+}
+
+export async function exportWeb(
+  settings: WebBuildSettings,
+  options: ExportOptions = {},
+): Promise<void> {
   const stamp = JSON.stringify(settings, null, 2);
   const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : null;
   // External source maps: not referenced by the bundle, read by bench/bundle_size.
@@ -72,15 +82,22 @@ export async function exportWeb(settings: WebBuildSettings): Promise<void> {
   ];
   if (previous !== stamp) args.push('--clear');
 
-  console.log(
-    `export: ${Object.entries(settings)
-      .map(([k, v]) => `${k}=${v}`)
-      .join(' ')}`,
-  );
+  if (!options.quiet) {
+    console.log(
+      `export: ${Object.entries(settings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(' ')}`,
+    );
+  }
+  let log: ReturnType<typeof createWriteStream> | null = null;
+  if (options.quiet) {
+    mkdirSync(path.dirname(exportLogFile), { recursive: true });
+    log = createWriteStream(exportLogFile);
+  }
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: repoRoot,
-      stdio: 'inherit',
+      stdio: log ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
         ...process.env,
         ...settings,
@@ -90,11 +107,23 @@ export async function exportWeb(settings: WebBuildSettings): Promise<void> {
         EXPO_NO_GIT_STATUS: '1',
         CI: '1',
         NODE_ENV: 'production',
+        ORBA_WEB_EXPORT: '1',
       },
     });
+    if (log) {
+      child.stdout?.pipe(log, { end: false });
+      child.stderr?.pipe(log, { end: false });
+    }
     child.on('error', reject);
-    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    child.on('close', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
   });
-  if (code !== 0) throw new Error(`expo export failed with exit code ${code}`);
+  if (log) await new Promise<void>((resolve) => log.end(resolve));
+  if (code !== 0) {
+    if (options.quiet) {
+      const lines = readFileSync(exportLogFile, 'utf8').trimEnd().split('\n');
+      console.error(lines.slice(-40).join('\n'));
+    }
+    throw new Error(`expo export failed with exit code ${code}`);
+  }
   writeFileSync(stampFile, stamp);
 }

@@ -18,7 +18,7 @@ export function photosPage(household: Household, alerts: Alert[]): string {
       .reverse()
       .map((a, i) => ({
         src: `/_sim/photo/capture-${3 + (i % 5)}.png`,
-        caption: `Alerte ${hourMinute(a.openedAt)}${a.handledBy ? ' — prise en charge par ' + a.handledBy : ''}`,
+        caption: `Alerte ${hourMinute(a.openedAt, household.timeZone)}${a.handledBy ? ' — prise en charge par ' + a.handledBy : ''}`,
       })),
   ];
   const figures = captures

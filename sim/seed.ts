@@ -21,6 +21,9 @@ export const OTHER_PASSWORD = 'test5678';
 export const OTHER_CLIENT_TOKEN = 'test2-client-token-0002';
 export const OTHER_ZENVI_TOKEN = 'test2-zenvi-token-0002';
 
+/** Where the seeded homes are: their times are written in this zone whatever the machine's. */
+export const HOUSEHOLD_TIME_ZONE = 'Europe/Paris';
+
 export const FLEET_ADMIN_LOGIN = 'superadmin';
 export const FLEET_SECOND_ADMIN_LOGIN = 'astreinte';
 
@@ -49,6 +52,7 @@ function seedHouseholds(): Record<string, Household> {
       clientId: DEMO_CLIENT_ID,
       password: DEMO_PASSWORD,
       clientToken: DEMO_CLIENT_TOKEN,
+      timeZone: HOUSEHOLD_TIME_ZONE,
       zenviToken: DEMO_ZENVI_TOKEN,
       seniorName: 'Marguerite Durand',
       seniorNickname: 'Mamie',
@@ -66,6 +70,7 @@ function seedHouseholds(): Record<string, Household> {
       clientId: OTHER_CLIENT_ID,
       password: OTHER_PASSWORD,
       clientToken: OTHER_CLIENT_TOKEN,
+      timeZone: HOUSEHOLD_TIME_ZONE,
       zenviToken: OTHER_ZENVI_TOKEN,
       seniorName: 'Henri Lefebvre',
       seniorNickname: '',

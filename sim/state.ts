@@ -2,7 +2,7 @@
 // share (alerts, take-overs). Tests hold a reference to the state object, so a reset refills the
 // same object instead of replacing it.
 
-import { seedState } from './seed';
+import { HOUSEHOLD_TIME_ZONE, seedState } from './seed';
 import type { Alert, Household, SimState, TakeOver } from './types';
 
 export function createState(boxHost: string): SimState {
@@ -17,10 +17,25 @@ export function resetState(state: SimState, boxHost: string): void {
   }
 }
 
-/** "HH:MM" in the simulator's local time. */
-export function hourMinute(ms: number): string {
-  const d = new Date(ms);
-  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+/**
+ * "HH:MM" in the household's time zone, as a real server writes the times it sends a family:
+ * the phone shows them as they come, so they must not follow the zone of the machine the
+ * server happens to run on.
+ */
+export function hourMinute(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('fr-FR', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return part('hour') + ':' + part('minute');
+}
+
+/** The household's zone, or the seeded one for an alert of an unknown household. */
+function zoneOf(state: SimState, clientId: string): string {
+  return findHousehold(state, clientId)?.timeZone ?? HOUSEHOLD_TIME_ZONE;
 }
 
 let alertCounter = 0;
@@ -62,7 +77,7 @@ export function openAlert(state: SimState, clientId: string, now: number = Date.
     id: newAlertId(now),
     clientId,
     openedAt: now,
-    alertTime: hourMinute(now),
+    alertTime: hourMinute(now, zoneOf(state, clientId)),
     resolvedAt: null,
     resolution: null,
     handledBy: null,
@@ -88,7 +103,7 @@ export function recordTakeOver(
 ): TakeOver {
   alert.handledBy = name;
   alert.handledAt = now;
-  alert.handledAtHm = hourMinute(now);
+  alert.handledAtHm = hourMinute(now, zoneOf(state, alert.clientId));
   const record: TakeOver = {
     alertId: alert.id,
     clientId: alert.clientId,

@@ -27,6 +27,8 @@ export interface Household {
   seniorNickname: string;
   emergencyNumber: string;
   jetsonIp: string;
+  /** The home's time zone (IANA name): the server writes the household's times in it. */
+  timeZone: string;
   latitude: string;
   longitude: string;
   /** Cameras as the cloud knows them (listed read-only through "/api/cameras.php"). */

@@ -69,6 +69,16 @@ describe('_openIncomingScreen', () => {
     expect(openLines().at(-1)).toBe('_openIncomingScreen: pushing IncomingFallAlertScreen');
   });
 
+  it('a retry no longer wanted (the alert answered meanwhile) opens nothing', async () => {
+    let wanted = true;
+    _openIncomingScreen({ urgence: 'true', alert_id: 'gone' }, { stillWanted: () => wanted });
+    render(<App />);
+    wanted = false;
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(routeNames()).toEqual(['Router']);
+    expect(openLines()).toEqual(['_openIncomingScreen called (retry=0, nav=false)']);
+  });
+
   it('one incoming screen on top: the same alert is not opened twice, another one takes it over', async () => {
     render(<App />);
     await act(() => jest.advanceTimersByTimeAsync(0));

@@ -11,7 +11,8 @@ import type { EmergencyAlert } from './emergency_alert';
 import { dismissAllDialogs } from '../ui/dialogs';
 import type { AlertPayload } from './alert_payload';
 import { alertKey } from './alert_identity';
-import { ensureAlertShown, releaseScreen, setAlertShower } from './present_alert';
+import { ensureAlertShown, isUnanswered, releaseScreen, setAlertShower } from './present_alert';
+import { releaseEmergencyScreens, stackToRestore } from './alert_screen_guard';
 
 export type RootStackParamList = {
   Router: undefined;
@@ -87,6 +88,7 @@ export function resetTo<R extends RouteName>(
     ? [RootStackParamList[R]?]
     : [RootStackParamList[R]]
 ): void {
+  releaseEmergencyScreens(navigationRef.getRootState());
   navigationRef.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
   );
@@ -97,13 +99,23 @@ export function goBack(): void {
 }
 
 /** Opens the incoming-alert screen on `alert`, retrying while the handle is not ready. */
-export function _openIncomingScreen(alert: AlertPayload, opts: { retries?: number } = {}): void {
+export function _openIncomingScreen(
+  alert: AlertPayload,
+  opts: {
+    retries?: number;
+    /** Asked before each retry: an alert answered meanwhile is not opened again. */
+    stillWanted?: () => boolean;
+  } = {},
+): void {
   const retries = opts.retries ?? 0;
   const ready = isNavigationReady();
   debugLog(`_openIncomingScreen called (retry=${retries}, nav=${ready})`);
   if (!ready) {
     if (retries < OPEN_MAX_RETRIES) {
-      setTimeout(() => _openIncomingScreen(alert, { retries: retries + 1 }), OPEN_RETRY_MS);
+      setTimeout(() => {
+        if (opts.stillWanted && !opts.stillWanted()) return;
+        _openIncomingScreen(alert, { ...opts, retries: retries + 1 });
+      }, OPEN_RETRY_MS);
     } else {
       // Not lost: the alert is still unanswered, and the root shows it once the stack is ready.
       debugLog(`ERROR: navigation still not ready after ${OPEN_MAX_RETRIES} retries`);
@@ -163,6 +175,14 @@ let lastTopWasAlert = false;
  */
 export function _onNavigationChange(): void {
   if (!isNavigationReady()) return;
+  const restore = stackToRestore(navigationRef.getRootState());
+  if (restore) {
+    debugLog('NAV: an emergency screen was left by the browser history; put back');
+    navigationRef.dispatch(
+      CommonActions.reset(restore as Parameters<typeof CommonActions.reset>[0]),
+    );
+    return;
+  }
   ensureAlertShown();
   const top = navigationRef.getCurrentRoute();
   if (!top) return;
@@ -192,6 +212,7 @@ export function returnHome(): void {
   const state = navigationRef.getRootState();
   const homes = ['Router', 'Home', 'Onboarding'];
   const at = state ? state.routes.findIndex((r) => homes.includes(r.name)) : -1;
+  releaseEmergencyScreens(state);
   if (!state || at === -1) {
     resetTo('Router');
     return;
@@ -206,7 +227,11 @@ export function returnHome(): void {
 
 /** Installs the incoming screen as the way alerts are shown. */
 export function installAlertNavigation(): void {
-  setAlertShower((newest) => _openIncomingScreen(newest));
+  // A retry waiting for the stack may outlive the alert: the stack, once ready, shows the
+  // unanswered alerts by itself, and one answered meanwhile must not come back.
+  setAlertShower((newest) =>
+    _openIncomingScreen(newest, { stillWanted: () => isUnanswered(newest) }),
+  );
 }
 
 /** Opens the fleet-health dashboard, with the same retry rule and no log lines. */

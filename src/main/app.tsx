@@ -1,6 +1,6 @@
 // The app root: theme, message bars, dialogs and the screen stack. The first screen is the
 // incoming-alert screen when start-up found an alert, else the start router.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -21,9 +21,11 @@ import { AccountStore } from '../services/account_store';
 import { useAlive } from '../ui/alive';
 import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
+import { paperSettings } from '../ui/paper_icon';
 import { appTheme, palette } from '../ui/theme';
 import type { AlertPayload } from '../core/alert_payload';
 import { _onNavigationChange, navigationRef, type RootStackParamList } from '../core/navigation';
+import { documentTitle, screenTitle, webLinking } from './screen_titles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,6 +49,10 @@ function AppRouter(): React.JSX.Element {
       setLoading(false);
     });
   }, [alive]);
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!loading) navigation.setOptions({ title: screenTitle(hasAccount ? 'Home' : 'Onboarding') });
+  }, [hasAccount, loading, navigation]);
   if (loading) {
     return (
       <View style={styles.loading} testID="router-loading">
@@ -66,11 +72,13 @@ export interface MyAppProps {
 export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <View style={styles.root}>
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
+            linking={webLinking}
+            documentTitle={documentTitle}
             onReady={_onNavigationChange}
             onStateChange={_onNavigationChange}
           >

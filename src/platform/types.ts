@@ -139,13 +139,20 @@ export interface NativeHostChannel {
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }
 
+/**
+ * How a share ended where there is no share sheet (a desktop browser): the image downloaded and
+ * the text copied to the clipboard, or both downloaded when the clipboard is refused.
+ */
+export type ShareFallback = 'downloaded_copied' | 'downloaded_both';
+
 export interface ShareSheet {
+  /** Resolves once the sheet has closed; a fallback says what was done instead of a sheet. */
   shareFile(options: {
     uri: string;
     mimeType: string;
     text: string;
     filename: string;
-  }): Promise<void>;
+  }): Promise<ShareFallback | void>;
 }
 
 /** Captures a rendered region (a React ref) as a PNG image. */
@@ -171,6 +178,10 @@ export interface AppInfo {
 export interface WebPageProps {
   readonly uri: string;
   readonly onPageFinished?: () => void;
+  /** The page or its server could not be reached (no answer, or a server error). */
+  readonly onLoadFailed?: () => void;
+  /** What the page is, for assistive technologies. */
+  readonly title?: string;
   readonly testID?: string;
 }
 

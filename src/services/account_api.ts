@@ -57,6 +57,12 @@ export interface RegistrationAnswer {
   readonly box: { readonly zenviToken: string; readonly jetsonIp: string } | null;
 }
 
+/** Whether the server takes a client identifier and client token, as the account dialog asks. */
+export type CredentialCheck =
+  | { readonly kind: 'accepted' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unreachable'; readonly detail: string };
+
 /** The last "/alert_status.php" answer, kept whole. */
 export type AlertStatus = Readonly<Record<string, unknown>>;
 
@@ -194,6 +200,34 @@ export class AccountApi {
       return readCloudAnswer(res);
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Asks the server whether it takes these credentials, with the cheapest authenticated call
+   * ("/alert_status.php"): a refusal of the credentials (401/403, or another answer that is
+   * not a success) is "refused"; no answer, or a server error, is "unreachable".
+   */
+  async checkCredentials(request: {
+    clientId: string;
+    clientToken: string;
+  }): Promise<CredentialCheck> {
+    try {
+      const res = await this._post(
+        '/alert_status.php',
+        { client_id: request.clientId, client_token: request.clientToken },
+        this._timeouts.alertStatus,
+      );
+      readCloudAnswer(res);
+      return { kind: 'accepted' };
+    } catch (e) {
+      const failure = e instanceof HttpError ? e : new HttpError('client', describeError(e));
+      // A server in trouble (5xx) has said nothing about the credentials.
+      const serverError = (failure.status ?? 0) >= 500;
+      if (failure.kind === 'unauthorized' || (failure.kind === 'rejected' && !serverError)) {
+        return { kind: 'refused' };
+      }
+      return { kind: 'unreachable', detail: describeError(failure) };
     }
   }
 

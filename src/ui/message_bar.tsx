@@ -1,8 +1,12 @@
 // The app-wide message-bar queue: each message shows for 4 s at the bottom of the screen, one
 // after the other. The host sits above the navigator, so a message survives a screen change.
+//
+// A message may name the state it reports (its topic, say the alert pause). A later message on
+// the same topic makes the earlier ones false, so they go at once, shown or queued: "Alertes
+// réactivées" never sits behind a "paused" bar that is no longer true.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { barColors } from './theme';
+import { barColors, barTextColors } from './theme';
 
 export type BarTone = keyof typeof barColors;
 
@@ -10,6 +14,12 @@ export interface BarMessage {
   readonly id: number;
   readonly text: string;
   readonly tone: BarTone;
+  readonly topic: string | null;
+}
+
+export interface BarOptions {
+  /** The state the message reports; a newer message on it replaces this one. */
+  readonly topic?: string;
 }
 
 export const MESSAGE_BAR_MS = 4000;
@@ -23,9 +33,21 @@ class MessageBarQueue {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
 
-  show(text: string, tone: BarTone): void {
-    this.queue.push({ id: this.nextId++, text, tone });
+  show(text: string, tone: BarTone, options: BarOptions = {}): void {
+    const topic = options.topic ?? null;
+    if (topic !== null) this.withdraw(topic);
+    this.queue.push({ id: this.nextId++, text, tone, topic });
     if (!this.current) this.advance();
+  }
+
+  /** Removes the messages on `topic`, the one showing included. */
+  withdraw(topic: string): void {
+    this.queue = this.queue.filter((m) => m.topic !== topic);
+    if (this.current?.topic === topic) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.advance();
+    }
   }
 
   subscribe(l: Listener): () => void {
@@ -64,13 +86,16 @@ class MessageBarQueue {
 
 export const messageBars = new MessageBarQueue();
 
-export function showMessageBar(text: string, tone: BarTone): void {
-  messageBars.show(text, tone);
+export function showMessageBar(text: string, tone: BarTone, options?: BarOptions): void {
+  messageBars.show(text, tone, options);
 }
 
-export const showSuccess = (text: string): void => showMessageBar(text, 'success');
-export const showWarning = (text: string): void => showMessageBar(text, 'warning');
-export const showError = (text: string): void => showMessageBar(text, 'error');
+export const showSuccess = (text: string, options?: BarOptions): void =>
+  showMessageBar(text, 'success', options);
+export const showWarning = (text: string, options?: BarOptions): void =>
+  showMessageBar(text, 'warning', options);
+export const showError = (text: string, options?: BarOptions): void =>
+  showMessageBar(text, 'error', options);
 
 export function MessageBarHost(): React.JSX.Element | null {
   const [current, setCurrent] = useState<BarMessage | null>(null);
@@ -83,7 +108,7 @@ export function MessageBarHost(): React.JSX.Element | null {
         accessibilityRole="alert"
         style={[styles.bar, { backgroundColor: barColors[current.tone] }]}
       >
-        <Text style={styles.text}>{current.text}</Text>
+        <Text style={[styles.text, { color: barTextColors[current.tone] }]}>{current.text}</Text>
       </View>
     </View>
   );
@@ -92,5 +117,5 @@ export function MessageBarHost(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12, zIndex: 1000 },
   bar: { borderRadius: 8, paddingVertical: 12, paddingHorizontal: 16 },
-  text: { color: '#FFFFFF', fontSize: 15 },
+  text: { fontSize: 15 },
 });

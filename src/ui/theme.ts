@@ -7,11 +7,25 @@ export const palette = {
   card: '#1A1F3A',
   border: '#2A3050',
   accent: '#667EEA',
+  /** The accent as text on the cards and dialogs (the fill accent reads at 4.4:1 there). */
+  accentText: '#8C9EFF',
   text: '#FFFFFF',
   textMuted: '#A0A6C8',
   green: '#2E7D32',
   orange: '#EF6C00',
   red: '#C62828',
+  /** Red text on the dark page and cards: the fill red is too dark to read there (4.5:1). */
+  errorText: '#FF8A80',
+  /** Red text of a menu entry ("Se déconnecter") on a card. */
+  dangerText: '#FF6E6E',
+} as const;
+
+/** Text on each message bar's colour, readable at 4.5:1 or more. */
+export const barTextColors = {
+  success: '#FFFFFF',
+  warning: '#0A0E27',
+  error: '#FFFFFF',
+  info: '#FFFFFF',
 } as const;
 
 /** Message-bar colours: success, missing precondition or pause, failure. */
@@ -58,11 +72,36 @@ export const emergencyColors = {
   confirm: '#2E7D32',
 } as const;
 
+/** The smallest control a finger hits reliably; icon buttons are given this box. */
+export const TOUCH_TARGET = 48;
+
+export const touchTarget = { width: TOUCH_TARGET, height: TOUCH_TARGET } as const;
+
+/** Forms, dialogs and sheets on a wide window keep a readable width, centred. */
+export const FORM_MAX_WIDTH = 480;
+
+export const formWidth = {
+  width: '100%',
+  maxWidth: FORM_MAX_WIDTH,
+  alignSelf: 'center',
+} as const;
+
+/** A dialog's width: a phone's as before, never wider than a form on a wide window. */
+export const dialogWidth = {
+  width: '88%',
+  maxWidth: FORM_MAX_WIDTH,
+  alignSelf: 'center',
+  marginHorizontal: 0,
+} as const;
+
 export const appTheme: MD3Theme = {
   ...MD3DarkTheme,
   colors: {
     ...MD3DarkTheme.colors,
     primary: palette.accent,
+    // Text and spinners on the accent (contained buttons): the page's night blue reads at
+    // 5.2:1 there, where white stays below 4.5:1.
+    onPrimary: palette.page,
     background: palette.page,
     surface: palette.card,
     surfaceVariant: palette.card,

@@ -117,13 +117,22 @@ export const nativeLifecycle: AppLifecycle = {
   },
 };
 
-export function NativeWebPage({ uri, onPageFinished, testID }: WebPageProps): React.JSX.Element {
+export function NativeWebPage({
+  uri,
+  onPageFinished,
+  onLoadFailed,
+  testID,
+}: WebPageProps): React.JSX.Element {
   return React.createElement(WebView, {
     source: { uri },
     javaScriptEnabled: true,
     domStorageEnabled: true,
     originWhitelist: ['*'],
     onLoadEnd: onPageFinished,
+    onError: onLoadFailed,
+    onHttpError: (e: { nativeEvent: { statusCode: number } }) => {
+      if (e.nativeEvent.statusCode >= 500) onLoadFailed?.();
+    },
     testID,
     style: { flex: 1 },
   });

@@ -4,6 +4,7 @@
 // the web facilities with it; the facilities themselves know nothing of the page's debug object.
 import type { Platform } from '../types';
 import type { WebPlatform } from './index';
+import { shareFallbackOf, type ShareOutcome } from './share_outcome';
 import { webAudioObservers } from './web_audio';
 
 export interface WebNotificationRecord {
@@ -30,7 +31,7 @@ export interface WebAlarmState {
 export interface WebShareRecord {
   readonly filename: string;
   readonly text: string;
-  readonly via: 'share' | 'download';
+  readonly via: Exclude<ShareOutcome, 'dismissed'>;
 }
 
 export interface WebIntercomState {
@@ -230,6 +231,7 @@ export function withJourneyHook(web: WebPlatform): Platform {
         const via = await web.share.shareFileVia(options);
         if (via !== 'dismissed')
           debug.shared.push({ filename: options.filename, text: options.text, via });
+        return shareFallbackOf(via);
       },
     },
   };

@@ -15,12 +15,20 @@ export const webLinks: LinkLauncher = {
     if (/^https?:/i.test(url)) {
       window.open(url, '_blank', 'noopener');
     } else {
-      // "tel:" and "mailto:" go to the system's handler without leaving the page.
-      window.location.href = url;
+      handOverScheme(url);
     }
     return true;
   },
 };
+
+/**
+ * "tel:" and "mailto:" go to the system's handler in a window of their own. Setting the page's
+ * own location (or a frame inside it) starts a navigation of the app's document that the browser
+ * abandons when no page comes back, and leaves the page without pointer events until reloaded.
+ */
+function handOverScheme(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
 
 export function webAppInfo(): AppInfo {
   const config = Constants.expoConfig;

@@ -3,6 +3,7 @@
 // downloaded when the clipboard is refused), which is the nearest a desktop browser has to a
 // share sheet.
 import type { Clipboard, ScreenCapture, ShareSheet } from '../types';
+import { shareFallbackOf, type ShareOutcome } from './share_outcome';
 
 function download(blob: Blob, filename: string): void {
   const url = URL.createObjectURL(blob);
@@ -23,9 +24,6 @@ async function copyText(text: string): Promise<void> {
 }
 
 type ShareOptions = Parameters<ShareSheet['shareFile']>[0];
-
-/** How a share went: the share sheet, a download, or a sheet the user closed. */
-export type ShareOutcome = 'share' | 'download' | 'dismissed';
 
 async function shareFileVia({
   uri,
@@ -50,6 +48,7 @@ async function shareFileVia({
     await copyText(text);
   } catch {
     download(new Blob([text], { type: 'text/plain' }), filename.replace(/\.[^.]*$/, '') + '.txt');
+    return 'download_text';
   }
   return 'download';
 }
@@ -57,7 +56,7 @@ async function shareFileVia({
 export const webShare: ShareSheet & { shareFileVia(options: ShareOptions): Promise<ShareOutcome> } =
   {
     async shareFile(options) {
-      await shareFileVia(options);
+      return shareFallbackOf(await shareFileVia(options));
     },
     shareFileVia,
   };

@@ -40,7 +40,6 @@ export function _Btn({
       disabled={!onTap}
       android_ripple={{ color: tint(color) }}
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ disabled: !onTap, busy }}
       testID={testID}
       style={[
@@ -56,7 +55,7 @@ export function _Btn({
             testID={testID ? `${testID}-busy` : undefined}
           />
         ) : (
-          <MaterialCommunityIcons name={icon} size={28} color={fg} />
+          <MaterialCommunityIcons aria-hidden name={icon} size={28} color={fg} />
         )}
       </View>
       <Text style={[styles.label, { color: fg }]}>{label}</Text>

@@ -3,16 +3,24 @@
 import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
 import { stopAlarmIfAllAnswered } from '../../core/present_alert';
 import { platform } from '../../platform';
+import type { ShareFallback } from '../../platform/types';
 import { buildSettings } from '../../remote/build_settings';
 import { AccountStore } from '../../services/account_store';
 import { AlertApi } from '../../services/alert_api';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
 import { displayedSeniorName, type EmergencyAlert } from '../../core/emergency_alert';
+import { confirmFalseAlarm } from './false_alarm_dialog';
 import { _askHandlerName, _confirmTakeOver } from './take_over_dialogs';
 
 export const AlertApiContext = createContext<AlertApi>(new AlertApi());
 
 export const SHARE_PIXEL_RATIO = 3;
+
+/** What a browser without a share sheet did instead, in the words of the message bar. */
+export const SHARE_FALLBACK_TEXTS: Readonly<Record<ShareFallback, string>> = {
+  downloaded_copied: 'Image téléchargée, texte copié dans le presse-papiers',
+  downloaded_both: 'Image et texte téléchargés',
+};
 
 /** Local time as two-digit hour, "h", two-digit minute (09h05). */
 export function hourMinuteLabel(d: Date): string {
@@ -117,6 +125,10 @@ export function useEmergencyActions(
   }, [alive, api]);
 
   const _sendFalseAlarm = useCallback(async (): Promise<void> => {
+    // Asked first; an answer given after another alert has come on top counts for nothing.
+    if (!alive()) return;
+    const confirmed = await confirmFalseAlarm();
+    if (!confirmed || !alive()) return;
     await stopAlarmQuietly();
     _sendAlertAck('ACKNOWLEDGED', 'Fausse alerte');
     if (alert.alertId === null) {
@@ -159,12 +171,13 @@ export function useEmergencyActions(
         filename,
       });
       if (!uri) return;
-      await platform().share.shareFile({
+      const fallback = await platform().share.shareFile({
         uri,
         mimeType: 'image/png',
         text: shareText(alert),
         filename,
       });
+      if (fallback && alive()) showSuccess(SHARE_FALLBACK_TEXTS[fallback]);
     } catch {
       if (alive()) showError('Erreur lors du partage');
     }

@@ -56,6 +56,17 @@ async function signIn(): Promise<void> {
 }
 
 const ok = { status: 200, body: '{"status":"success"}' };
+
+/** "Fausse alerte", then the answer to its question. */
+async function reportFalseAlarm(answer: 'dialog-confirm' | 'dialog-cancel' = 'dialog-confirm') {
+  fireEvent.press(screen.getByTestId('false-alarm-button'));
+  await settle();
+  expect(
+    screen.getByText('Signaler une fausse alerte ? Toute la famille sera prévenue.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByTestId(answer));
+  await settle();
+}
 const routes = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 describe('start and close', () => {
@@ -93,6 +104,11 @@ describe('start and close', () => {
     async (_n, button, after) => {
       await open({ alert_id: 'a-1' }, () => ok);
       fireEvent.press(screen.getByTestId(button));
+      if (button === 'false-alarm-button') {
+        // Confirmed; the answer of the server comes after the new alert.
+        await settle();
+        fireEvent.press(screen.getByTestId('dialog-confirm'));
+      }
       await act(async () => {
         await presentAlert({ urgence: 'true', alert_id: 'a-2' }, 'foreground');
       });
@@ -103,6 +119,20 @@ describe('start and close', () => {
       expect((top?.params as { alert: { alert_id: string } }).alert.alert_id).toBe('a-2');
     },
   );
+
+  it('the false-alarm question open when another alert comes: it goes, and answers nothing', async () => {
+    await open({ alert_id: 'a-1' }, () => ok);
+    fireEvent.press(screen.getByTestId('false-alarm-button'));
+    await settle();
+    expect(screen.getByTestId('confirm-false-alarm-dialog')).toBeTruthy();
+    await act(async () => {
+      await presentAlert({ urgence: 'true', alert_id: 'a-2' }, 'foreground');
+    });
+    await settle();
+    expect(screen.queryByTestId('confirm-false-alarm-dialog')).toBeNull();
+    expect(routes()).toEqual(['Home', 'FallEmergency', 'IncomingFallAlert']);
+    expect(cloud.paths().filter((p) => p.endsWith('/feedback'))).toEqual([]);
+  });
 
   it.each([
     [{ senior_nickname: 'Mamie', senior_name: 'Jeanne' }, 'Appeler Mamie'],
@@ -250,11 +280,19 @@ describe('take over', () => {
 });
 
 describe('false alarm', () => {
+  it('"Annuler" to the question: nothing sent, the alarm left as it is', async () => {
+    await open({ alert_id: 'a-1' }, () => ok);
+    await act(() => startAlarm());
+    await reportFalseAlarm('dialog-cancel');
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    expect(cloud.paths()).toEqual(['/alert_ack.php']);
+    expect(routes()).toEqual(['Home', 'FallEmergency']);
+  });
+
   it('accepted: alarm stopped, acknowledgement, green bar over a new home screen', async () => {
     await open({ alert_id: 'a/1' }, () => ok);
     await act(() => startAlarm());
-    fireEvent.press(screen.getByTestId('false-alarm-button'));
-    await settle();
+    await reportFalseAlarm();
     expect(fake.alarmPlayers[0].playing).toBe(false);
     expect(cloud.requests.map((r) => [r.url, r.json])).toEqual([
       ['http://cloud.test/alert_ack.php', { alert_id: 'a/1', status: 'SEEN' }],
@@ -271,8 +309,7 @@ describe('false alarm', () => {
   it('without an alert id: alarm stopped, orange message, nothing sent', async () => {
     await open({});
     await act(() => startAlarm());
-    fireEvent.press(screen.getByTestId('false-alarm-button'));
-    await settle();
+    await reportFalseAlarm();
     expect(fake.alarmPlayers[0].playing).toBe(false);
     expect(bar()).toBe("Identifiant d'alerte manquant");
     expect(cloud.requests).toEqual([]);
@@ -283,12 +320,10 @@ describe('false alarm', () => {
     ['network failure', new HttpError('socket', 'refused'), 'Erreur réseau'],
   ])('%s: red bar, the screen stays, the button works again', async (_n, answer, text) => {
     await open({ alert_id: 'a-1' }, (r) => (r.url.includes('/feedback') ? answer : ok));
-    fireEvent.press(screen.getByTestId('false-alarm-button'));
-    await settle();
+    await reportFalseAlarm();
     expect(bar()).toBe(text);
     expect(routes()).toEqual(['Home', 'FallEmergency']);
-    fireEvent.press(screen.getByTestId('false-alarm-button'));
-    await settle();
+    await reportFalseAlarm();
     expect(cloud.paths().filter((p) => p.endsWith('/feedback'))).toHaveLength(2);
   });
 });

@@ -85,7 +85,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
             testID="emergency-close"
             style={styles.close}
           >
-            <MaterialCommunityIcons name="close" size={26} color={c.onColour} />
+            <MaterialCommunityIcons aria-hidden name="close" size={26} color={c.onColour} />
           </Pressable>
         </View>
       </View>
@@ -112,7 +112,12 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
             />
           ) : (
             <View style={styles.handledBanner} testID="handled-banner">
-              <MaterialCommunityIcons name="check-circle" size={22} color={c.handledIcon} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="check-circle"
+                size={22}
+                color={c.handledIcon}
+              />
               <Text style={styles.handledText} testID="handled-text">
                 {'Pris en charge par ' + handledBy + (handledAt !== null ? ' à ' + handledAt : '')}
               </Text>
@@ -167,7 +172,7 @@ function _Header({ alert }: { alert: EmergencyAlert }): React.JSX.Element {
             testID="emergency-senior-photo"
           />
         ) : (
-          <MaterialCommunityIcons name="account" size={56} color={c.onColour} />
+          <MaterialCommunityIcons aria-hidden name="account" size={56} color={c.onColour} />
         )}
       </View>
       <Text style={styles.name} numberOfLines={2} testID="emergency-senior-name">
@@ -191,7 +196,7 @@ const styles = StyleSheet.create({
   },
   titleSide: { width: 96, flexDirection: 'row', justifyContent: 'flex-end' },
   title: { flex: 1, color: c.onColour, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
-  close: { padding: 8 },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scrollOuter: { flexGrow: 1 },
   content: { paddingHorizontal: 20, paddingVertical: 16, backgroundColor: c.page },
   header: { alignItems: 'center' },

@@ -119,7 +119,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
       <VerticalGradient from={colours.gradientTop} to={colours.gradientBottom} />
       <SafeAreaView style={styles.content}>
         <View style={{ flex: 2 }} />
-        <MaterialCommunityIcons name="alert" size={52} color={colours.warning} />
+        <MaterialCommunityIcons aria-hidden name="alert" size={52} color={colours.warning} />
         <Text style={styles.title}>ALERTE CHUTE</Text>
         <View style={{ flex: 1 }} />
         <View style={styles.portrait}>
@@ -131,7 +131,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
               accessibilityLabel="Photo du senior"
             />
           ) : (
-            <MaterialCommunityIcons name="account" size={64} color={colours.text} />
+            <MaterialCommunityIcons aria-hidden name="account" size={64} color={colours.text} />
           )}
         </View>
         <Text style={styles.name} numberOfLines={2} testID="incoming-senior-name">
@@ -157,7 +157,7 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
             accessibilityRole="button"
             accessibilityLabel="RÉPONDRE"
           >
-            <MaterialCommunityIcons name="phone" size={48} color={colours.text} />
+            <MaterialCommunityIcons aria-hidden name="phone" size={48} color={colours.text} />
             <Text style={styles.answerLabel}>RÉPONDRE</Text>
           </Pressable>
         </Animated.View>

@@ -2,9 +2,10 @@
 // really been called.
 import React, { useState } from 'react';
 import { StyleSheet, Text as RNText } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
-import { emergencyColors } from '../../ui/theme';
+import { dialogWidth, emergencyColors } from '../../ui/theme';
+import { Button } from '../../ui/button';
 
 const navy = emergencyColors.dialog;
 const green = emergencyColors.confirm;
@@ -32,6 +33,7 @@ function NameDialog({
           value={value}
           onChangeText={setValue}
           placeholder="Votre prénom"
+          accessibilityLabel="Votre prénom"
           autoCapitalize="words"
           autoFocus
           onSubmitEditing={done}
@@ -104,7 +106,7 @@ export function _confirmTakeOver(): Promise<boolean | null> {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: navy },
+  dialog: { ...dialogWidth, backgroundColor: navy },
   title: { color: emergencyColors.dialogText },
   paragraph: { color: emergencyColors.dialogText, fontSize: 15, lineHeight: 21 },
   warning: { color: amber, fontWeight: '600', marginTop: 12 },

@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, Button, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, TextInput, Tooltip } from 'react-native-paper';
 import { describeError } from '../../log';
 import { _currentFcmToken, goBack } from '../../core/navigation';
 import {
@@ -22,10 +22,11 @@ import {
 } from '../../services/fleet_health_service';
 import { useAlive } from '../../ui/alive';
 import { showError, showSuccess } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { formWidth, palette, touchTarget } from '../../ui/theme';
 import { fleetBanners, FLEET_COLORS } from './fleet_health_rules';
 import { _Banner, _IncidentCard } from './fleet_incident_card';
 import { FLEET_REFRESH_MS, openFleetThresholds, takeHandOver } from './fleet_navigation';
+import { Button } from '../../ui/button';
 
 export interface FleetHealthScreenProps {
   /** The client to use; with none the screen makes its own. */
@@ -209,6 +210,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
     body = (
       <ScrollView contentContainerStyle={styles.login} keyboardShouldPersistTaps="handled">
         <MaterialCommunityIcons
+          aria-hidden
           name="shield-account"
           size={64}
           color={palette.accent}
@@ -222,6 +224,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
         <TextInput
           testID="fleet-login"
           label="Identifiant"
+          accessibilityLabel="Identifiant"
           mode="outlined"
           value={loginText}
           onChangeText={setLoginText}
@@ -234,6 +237,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
         <TextInput
           testID="fleet-password"
           label="Mot de passe"
+          accessibilityLabel="Mot de passe"
           mode="outlined"
           value={password}
           onChangeText={setPassword}
@@ -266,7 +270,14 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction testID="fleet-back" onPress={close} color={palette.text} />
+        <Appbar.Action
+          icon="arrow-left"
+          testID="fleet-back"
+          accessibilityLabel="Retour"
+          style={touchTarget}
+          onPress={close}
+          color={palette.text}
+        />
         <Appbar.Content title="Santé de la flotte" color={palette.text} />
         {session ? (
           <>
@@ -276,6 +287,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
                 testID="fleet-refresh"
                 accessibilityLabel="Actualiser"
                 color={palette.text}
+                style={touchTarget}
                 onPress={() => void _refresh()}
               />
             </Tooltip>
@@ -285,6 +297,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
                 testID="fleet-open-thresholds"
                 accessibilityLabel="Seuils"
                 color={palette.text}
+                style={touchTarget}
                 onPress={() => void openFleetThresholds(service)}
               />
             </Tooltip>
@@ -294,6 +307,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
                 testID="fleet-logout"
                 accessibilityLabel="Se déconnecter"
                 color={palette.text}
+                style={touchTarget}
                 onPress={() => void _logout()}
               />
             </Tooltip>
@@ -379,7 +393,7 @@ const styles = StyleSheet.create({
   appbar: { backgroundColor: palette.card },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centeredText: { color: palette.text, textAlign: 'center', fontSize: 15 },
-  login: { padding: 24, alignItems: 'stretch' },
+  login: { ...formWidth, padding: 24, alignItems: 'stretch' },
   badge: { alignSelf: 'center', marginTop: 16, marginBottom: 12 },
   title: {
     color: palette.text,

@@ -2,7 +2,6 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import type { FleetIncident } from '../../services/fleet_health_service';
 import { palette } from '../../ui/theme';
 import {
@@ -17,6 +16,7 @@ import {
   statusChip,
   type FleetTone,
 } from './fleet_health_rules';
+import { Button } from '../../ui/button';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -43,6 +43,7 @@ export function _Banner(props: {
       ]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={props.icon as IconName}
         size={22}
         color={FLEET_COLORS[props.tone]}
@@ -69,6 +70,7 @@ export function _IncidentCard(props: {
     >
       <View style={styles.header}>
         <MaterialCommunityIcons
+          aria-hidden
           name={cardIcon(incident) as IconName}
           size={22}
           color={FLEET_COLORS[tone]}

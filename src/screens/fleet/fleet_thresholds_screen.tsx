@@ -2,7 +2,7 @@
 // describes, and only the changed values are sent.
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, Switch, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Switch, TextInput } from 'react-native-paper';
 import { describeError } from '../../log';
 import { goBack } from '../../core/navigation';
 import {
@@ -12,7 +12,7 @@ import {
 } from '../../services/fleet_health_service';
 import { useAlive } from '../../ui/alive';
 import { showSuccess } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 import { _Banner } from './fleet_incident_card';
 import { takeHandOver } from './fleet_navigation';
 import {
@@ -21,6 +21,7 @@ import {
   thresholdLabel,
   thresholdText,
 } from './fleet_thresholds_rules';
+import { Button } from '../../ui/button';
 
 export interface FleetThresholdsScreenProps {
   readonly service?: FleetHealthService | null;
@@ -125,6 +126,8 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
                 testID={'threshold-' + t.key}
                 value={switches[t.key] ?? false}
                 onValueChange={(on) => setSwitches((prev) => ({ ...prev, [t.key]: on }))}
+                accessibilityLabel={thresholdLabel(t)}
+                style={touchTarget}
               />
             </View>
           ) : (
@@ -132,6 +135,7 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
               <TextInput
                 testID={'threshold-' + t.key}
                 label={thresholdLabel(t)}
+                accessibilityLabel={thresholdLabel(t)}
                 mode="outlined"
                 value={texts[t.key] ?? ''}
                 onChangeText={(text) => setTexts((prev) => ({ ...prev, [t.key]: text }))}
@@ -155,7 +159,14 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.BackAction testID="thresholds-back" onPress={close} color={palette.text} />
+        <Appbar.Action
+          icon="arrow-left"
+          testID="thresholds-back"
+          accessibilityLabel="Retour"
+          style={touchTarget}
+          onPress={close}
+          color={palette.text}
+        />
         <Appbar.Content title="Seuils" color={palette.text} />
         <Button
           testID="thresholds-save"

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertStatus } from '../../services/account_api';
-import { palette } from '../../ui/theme';
+import { barTextColors, palette } from '../../ui/theme';
 
 export interface AlertBannerContent {
   readonly handled: boolean;
@@ -52,6 +52,8 @@ export function AlertBanner({
   onPress: () => void;
 }): React.JSX.Element {
   const color = content.handled ? palette.orange : palette.red;
+  // White does not read on the orange (3.1:1); the night blue does.
+  const ink = content.handled ? barTextColors.warning : '#FFFFFF';
   return (
     <Pressable
       onPress={onPress}
@@ -60,15 +62,16 @@ export function AlertBanner({
       style={[styles.banner, { backgroundColor: color }]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={content.handled ? 'hand-heart' : 'alert'}
         size={28}
-        color="#FFFFFF"
+        color={ink}
       />
       <View style={styles.texts}>
-        <Text style={styles.title}>{content.title}</Text>
-        <Text style={styles.subtitle}>{content.subtitle}</Text>
+        <Text style={[styles.title, { color: ink }]}>{content.title}</Text>
+        <Text style={[styles.subtitle, { color: ink }]}>{content.subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color="#FFFFFF" />
+      <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={ink} />
     </Pressable>
   );
 }

@@ -1,11 +1,12 @@
 // The home screen's small dialogs: sign-out confirmation, "À propos" and the FCM token.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { platform } from '../../platform';
 import { openDialog } from '../../ui/dialogs';
 import { showSuccess } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { dialogWidth, palette } from '../../ui/theme';
+import { Button } from '../../ui/button';
 
 /** True when the user confirmed "Déconnecter". */
 export function confirmSignOut(clientId: string): Promise<boolean> {
@@ -22,7 +23,11 @@ export function confirmSignOut(clientId: string): Promise<boolean> {
           <Button onPress={() => close(false)} testID="dialog-cancel">
             Annuler
           </Button>
-          <Button onPress={() => close(true)} textColor={palette.red} testID="dialog-confirm">
+          <Button
+            onPress={() => close(true)}
+            textColor={palette.dangerText}
+            testID="dialog-confirm"
+          >
             Déconnecter
           </Button>
         </Dialog.Actions>
@@ -139,7 +144,7 @@ export async function showFcmTokenDialog(token: string | null): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card },
+  dialog: { ...dialogWidth, backgroundColor: palette.card },
   body: { color: palette.text, fontSize: 15 },
   center: { textAlign: 'center' },
   product: { color: palette.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },

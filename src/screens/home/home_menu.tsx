@@ -3,10 +3,10 @@
 // that the same layer shows and hides around it.
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Modal } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 
 export type HomeMenuValue =
   | 'account'
@@ -48,7 +48,7 @@ export function homeMenuItems(state: {
   items.push(
     { value: 'fcm_token', label: 'FCM Token', icon: 'cellphone-key' },
     { value: 'about', label: 'À propos', icon: 'information' },
-    { value: 'logout', label: 'Se déconnecter', icon: 'logout', color: palette.red },
+    { value: 'logout', label: 'Se déconnecter', icon: 'logout', color: palette.dangerText },
   );
   return items;
 }
@@ -68,20 +68,27 @@ function MenuPopup({
       contentContainerStyle={styles.popup}
       testID="home-menu"
     >
-      {items.map((item) => (
-        <Pressable
-          key={item.value}
-          accessibilityRole="menuitem"
-          onPress={() => close(item.value)}
-          style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
-          testID={`menu-${item.value}`}
-        >
-          <MaterialCommunityIcons name={item.icon} size={20} color={item.color ?? palette.text} />
-          <Text style={[styles.label, item.color ? { color: item.color } : null]}>
-            {item.label}
-          </Text>
-        </Pressable>
-      ))}
+      <View accessibilityRole="menu">
+        {items.map((item) => (
+          <Pressable
+            key={item.value}
+            accessibilityRole="menuitem"
+            onPress={() => close(item.value)}
+            style={({ pressed }) => [styles.item, pressed ? styles.pressed : null]}
+            testID={`menu-${item.value}`}
+          >
+            <MaterialCommunityIcons
+              aria-hidden
+              name={item.icon}
+              size={20}
+              color={item.color ?? palette.text}
+            />
+            <Text style={[styles.label, item.color ? { color: item.color } : null]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
     </Modal>
   );
 }
@@ -109,6 +116,7 @@ export function HomeMenu({
       onPress={() => void open()}
       testID="home-menu-button"
       accessibilityLabel="Menu"
+      style={touchTarget}
     />
   );
 }
@@ -125,7 +133,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
     minWidth: 230,
   },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, height: 46 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, height: 48 },
   pressed: { backgroundColor: palette.border },
   label: { color: palette.text, fontSize: 15 },
 });

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { describeError } from '../../log';
 import { pushScreen, resetTo } from '../../core/navigation';
 import type { AccountApi } from '../../services/account_api';
@@ -23,6 +23,7 @@ import { HomeMenu, homeMenuItems, type HomeMenuValue } from './home_menu';
 import { _applyMute, _showMuteSheet, RESUMED_MESSAGE } from './mute_sheet';
 import { isPaused, pauseLabel } from './pause_label';
 import { pushAndWatchClose } from './screen_return';
+import { Button } from '../../ui/button';
 
 // The palette's green is a fill colour; text on the dark page needs a lighter tone.
 const ACTIVE_GREEN = '#66BB6A';
@@ -169,7 +170,12 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
           <ReadinessBanner />
           {paused ? (
             <View style={styles.strip} testID="pause-strip">
-              <MaterialCommunityIcons name="bell-off" size={22} color={palette.orange} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="bell-off"
+                size={22}
+                color={palette.orange}
+              />
               <Text style={styles.stripText} testID="pause-label">
                 {pauseLabel(home.pauseEnd, now)}
               </Text>
@@ -184,7 +190,12 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
             </View>
           ) : null}
           <View style={{ flex: 2 }} />
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+            accessibilityLabel="Logo Orba"
+          />
           <ConnectionLine />
           {home.account.clientId !== '' ? (
             <Text style={styles.clientId} testID="home-client-id">
@@ -198,12 +209,22 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
             accessibilityRole="button"
             testID="gallery-card"
           >
-            <MaterialCommunityIcons name="image-multiple" size={30} color={palette.accent} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="image-multiple"
+              size={30}
+              color={palette.accent}
+            />
             <View style={styles.cardTexts}>
               <Text style={styles.cardTitle}>Vos photos</Text>
               <Text style={styles.cardSubtitle}>Historique des captures</Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textMuted} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="chevron-right"
+              size={24}
+              color={palette.textMuted}
+            />
           </Pressable>
           <View style={{ flex: 3 }} />
         </View>

@@ -2,13 +2,14 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Modal } from 'react-native-paper';
+import { Modal } from 'react-native-paper';
 import { stopAlarm } from '../../core/alarm';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { openDialog } from '../../ui/dialogs';
 import { showSuccess, showWarning } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { formWidth, palette } from '../../ui/theme';
 import { isPaused, pauseLabel } from './pause_label';
+import { Button } from '../../ui/button';
 
 export type PauseAction = () => Promise<void>;
 
@@ -53,6 +54,9 @@ export const PAUSE_OPTIONS: readonly PauseOption[] = [
 
 export const RESUMED_MESSAGE = 'Alertes réactivées';
 
+/** The message bars that report the pause state: each new one replaces the last. */
+export const PAUSE_TOPIC = 'alert_pause';
+
 /** What `_applyMute` needs of the home screen. */
 export interface MuteHost {
   alive(): boolean;
@@ -76,8 +80,8 @@ export async function _applyMute(
   }
   await host._loadMuteState();
   if (!host.alive()) return;
-  if (action === null) showSuccess(message);
-  else showWarning(message);
+  if (action === null) showSuccess(message, { topic: PAUSE_TOPIC });
+  else showWarning(message, { topic: PAUSE_TOPIC });
 }
 
 type SheetChoice = { readonly action: PauseAction | null; readonly message: string } | null;
@@ -101,7 +105,7 @@ function MuteSheet({
     >
       <View style={styles.handle} />
       <View style={styles.header}>
-        <MaterialCommunityIcons name="bell-off" size={24} color={palette.orange} />
+        <MaterialCommunityIcons aria-hidden name="bell-off" size={24} color={palette.orange} />
         <Text style={styles.title}>Ne pas déranger</Text>
       </View>
       <Text style={styles.warning}>
@@ -165,6 +169,7 @@ export async function _showMuteSheet(
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
+    ...formWidth,
     backgroundColor: palette.card,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

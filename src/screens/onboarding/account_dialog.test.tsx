@@ -7,8 +7,14 @@ import { DialogHost } from '../../ui/dialogs';
 import { messageBars } from '../../ui/message_bar';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { RecordingHttp } from '../../../test/recording_http';
-import { _showAccountDialog, _submitAccount, type AccountDialogHost } from './account_dialog';
+import { RecordingHttp, type Answer } from '../../../test/recording_http';
+import {
+  _showAccountDialog,
+  _submitAccount,
+  CREDENTIALS_REFUSED,
+  CREDENTIALS_UNCHECKED,
+  type AccountDialogHost,
+} from './account_dialog';
 
 let phone: FakePlatform;
 let http: RecordingHttp;
@@ -59,14 +65,21 @@ describe('_submitAccount', () => {
       password: ' tok-2 ',
       jetsonIp: '',
     });
-    expect(done).toBe(true);
+    expect(done).toEqual({ kind: 'saved' });
     expect(events).toEqual([
+      '/alert_status.php',
       '/unregister_token.php',
       'shown famille-2/tok-2',
       'loadMuteState',
       'register fcm-1 as famille-2/tok-2',
     ]);
+    // The new credentials are asked of the server before anything is changed.
     expect(http.requests[0]).toEqual({
+      path: '/alert_status.php',
+      json: { client_id: 'famille-2', client_token: 'tok-2' },
+      timeoutMs: 8000,
+    });
+    expect(http.requests[1]).toEqual({
       path: '/unregister_token.php',
       json: { client_id: 'demo', fcm_token: 'fcm-1', password: 'old-token' },
       timeoutMs: 5000,
@@ -109,11 +122,11 @@ describe('_submitAccount', () => {
       events.push(path);
       return path === '/unregister_token.php'
         ? new HttpError('timeout', 'délai dépassé')
-        : { status: 200, body: {} };
+        : { status: 200, body: { status: 'success' } };
     };
     expect(
       await _submitAccount(makeHost(), { clientId: 'autre', password: 'x', jetsonIp: '' }),
-    ).toBe(true);
+    ).toEqual({ kind: 'saved' });
     expect(phone.settingsStore.values.get('client_id')).toBe('autre');
     expect(events.at(-1)).toBe('register fcm-1 as autre/x');
   });
@@ -122,9 +135,36 @@ describe('_submitAccount', () => {
     ['an empty identifier', { clientId: '  ', password: 'x', jetsonIp: '' }],
     ['an empty password', { clientId: 'demo', password: ' ', jetsonIp: '1' }],
   ])('%s: nothing happens', async (_what, form) => {
-    expect(await _submitAccount(makeHost(), form)).toBe(false);
+    expect(await _submitAccount(makeHost(), form)).toEqual({ kind: 'incomplete' });
     expect(events).toEqual([]);
     expect(phone.protectedStore.values.get('client_token')).toBe('old-token');
+  });
+
+  // Credentials the server does not take are never saved: the phone stays on the account that
+  // works, is neither unregistered nor registered, and the pause is left alone.
+  it.each<[string, Answer, string]>([
+    ['a refused token (403)', { status: 403, body: { message: 'non' } }, CREDENTIALS_REFUSED],
+    ['an unknown client (401)', { status: 401, body: {} }, CREDENTIALS_REFUSED],
+    ['a 200 that is no success', { status: 200, body: { status: 'error' } }, CREDENTIALS_REFUSED],
+    ['no answer in time', new HttpError('timeout', 'délai dépassé'), CREDENTIALS_UNCHECKED],
+    ['a server error page', { status: 502, body: '<html>' }, CREDENTIALS_UNCHECKED],
+  ])('%s: nothing saved, the previous account kept', async (_what, answer, message) => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    http.route = (path) => {
+      events.push(path);
+      return path === '/alert_status.php' ? answer : { status: 200, body: { status: 'success' } };
+    };
+    const outcome = await _submitAccount(makeHost(), {
+      clientId: 'autre',
+      password: 'mauvais',
+      jetsonIp: 'box.local',
+    });
+    expect(outcome).toEqual({ kind: 'refused', message });
+    expect(events).toEqual(['/alert_status.php']);
+    expect(phone.settingsStore.values.get('client_id')).toBe('demo');
+    expect(phone.protectedStore.values.get('client_token')).toBe('old-token');
+    expect(phone.settingsStore.values.get('jetson_ip')).toBe('127.0.0.2');
+    expect(muted()).toBe('-1');
   });
 });
 
@@ -169,5 +209,20 @@ describe('the dialog', () => {
     });
     expect(screen.getByTestId('account-dialog')).toBeTruthy();
     expect(messageBars.currentMessage()).toBeNull();
+  });
+
+  it('refused credentials: the dialog stays with the red reason, gone once a field changes', async () => {
+    http.route = (path) =>
+      path === '/alert_status.php' ? { status: 403, body: {} } : { status: 200, body: {} };
+    open('');
+    fireEvent.changeText(screen.getByTestId('account-password'), 'mauvais');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-confirm'));
+    });
+    expect(screen.getByTestId('account-dialog')).toBeTruthy();
+    expect(screen.getByTestId('account-dialog-error')).toHaveTextContent(CREDENTIALS_REFUSED);
+    expect(messageBars.currentMessage()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('account-password'), 'mauvais2');
+    expect(screen.queryByTestId('account-dialog-error')).toBeNull();
   });
 });

@@ -1,8 +1,11 @@
 // "Configurer le compte": edits the stored account from the home screen. No sign-in is made:
-// the password field's text becomes the client token as typed.
+// the password field's text becomes the client token as typed. The server is asked first
+// whether it takes the new identifier and token: credentials it refuses would leave the phone
+// linked to nothing while the dialog claimed success, so they are not saved and the dialog says
+// why, with the previous account kept.
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Dialog } from 'react-native-paper';
 import { describeError } from '../../log';
 import type { AccountApi } from '../../services/account_api';
 import { AccountStore } from '../../services/account_store';
@@ -10,8 +13,9 @@ import { AlertMuteService } from '../../services/alert_mute_service';
 import { useAlive } from '../../ui/alive';
 import { openDialog } from '../../ui/dialogs';
 import { showError, showSuccess } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { dialogWidth, palette } from '../../ui/theme';
 import { AccountField } from './account_fields';
+import { Button } from '../../ui/button';
 
 /** What the dialog reads from and writes back to the home screen. */
 export interface AccountDialogHost {
@@ -46,12 +50,29 @@ export async function _saveAccount(
   if (host.alive()) host.setAccount(clientId, clientToken);
 }
 
-/** "Enregistrer" with the trimmed fields; false (nothing done) when a required field is empty. */
-export async function _submitAccount(host: AccountDialogHost, form: AccountForm): Promise<boolean> {
+export type AccountSubmit =
+  | { readonly kind: 'incomplete' }
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'refused'; readonly message: string };
+
+export const CREDENTIALS_REFUSED =
+  'Identifiants refusés par le serveur : le compte précédent est conservé.';
+export const CREDENTIALS_UNCHECKED = 'Serveur injoignable : le compte précédent est conservé.';
+
+/** "Enregistrer" with the trimmed fields: nothing done when a required field is empty or the
+ * server refuses the credentials. */
+export async function _submitAccount(
+  host: AccountDialogHost,
+  form: AccountForm,
+): Promise<AccountSubmit> {
   const clientId = form.clientId.trim();
   const password = form.password.trim();
   const jetsonIp = form.jetsonIp.trim();
-  if (clientId === '' || password === '') return false;
+  if (clientId === '' || password === '') return { kind: 'incomplete' };
+
+  const check = await host.api.checkCredentials({ clientId, clientToken: password });
+  if (check.kind === 'refused') return { kind: 'refused', message: CREDENTIALS_REFUSED };
+  if (check.kind === 'unreachable') return { kind: 'refused', message: CREDENTIALS_UNCHECKED };
 
   const previousId = await AccountStore.clientId();
   const fcmToken = host.fcmToken();
@@ -74,7 +95,7 @@ export async function _submitAccount(host: AccountDialogHost, form: AccountForm)
     if (host.alive()) host.setJetsonIp(jetsonIp);
   }
   if (fcmToken) void host._registerToken(fcmToken);
-  return true;
+  return { kind: 'saved' };
 }
 
 function AccountDialog({
@@ -89,14 +110,24 @@ function AccountDialog({
   const [password, setPassword] = useState(initial.clientToken);
   const [jetsonIp, setJetsonIp] = useState(initial.jetsonIp);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const alive = useAlive();
+  // A refusal speaks of the fields as they were sent: once they change it no longer holds.
+  const edit =
+    (set: (v: string) => void) =>
+    (v: string): void => {
+      set(v);
+      setError(null);
+    };
 
   const save = async (): Promise<void> => {
     if (saving) return;
     setSaving(true);
+    setError(null);
     try {
-      const done = await _submitAccount(host, { clientId, password, jetsonIp });
-      if (done) close(true);
+      const outcome = await _submitAccount(host, { clientId, password, jetsonIp });
+      if (outcome.kind === 'saved') close(true);
+      else if (outcome.kind === 'refused' && alive()) setError(outcome.message);
     } catch (e) {
       showError(`Erreur : ${describeError(e)}`);
     } finally {
@@ -114,7 +145,7 @@ function AccountDialog({
           placeholder="ex: Vaslorin"
           icon="account"
           value={clientId}
-          onChangeText={setClientId}
+          onChangeText={edit(setClientId)}
           style={styles.field}
           testID="account-client-id"
         />
@@ -123,7 +154,7 @@ function AccountDialog({
           placeholder="Mot de passe du compte"
           icon="lock"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={edit(setPassword)}
           secure
           style={styles.field}
           testID="account-password"
@@ -143,11 +174,16 @@ function AccountDialog({
           placeholder="ex: 192.168.1.50 ou zenvi-box.local"
           icon="router-wireless"
           value={jetsonIp}
-          onChangeText={setJetsonIp}
+          onChangeText={edit(setJetsonIp)}
           keyboardType="url"
           style={styles.field}
           testID="account-jetson-ip"
         />
+        {error !== null ? (
+          <Text style={styles.error} accessibilityRole="alert" testID="account-dialog-error">
+            {error}
+          </Text>
+        ) : null}
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="dialog-cancel">
@@ -170,7 +206,8 @@ export async function _showAccountDialog(host: AccountDialogHost): Promise<void>
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card },
+  dialog: { ...dialogWidth, backgroundColor: palette.card },
   area: { borderColor: palette.border, paddingVertical: 8 },
   field: { marginBottom: 10, backgroundColor: palette.card },
+  error: { color: palette.errorText, fontSize: 14, marginBottom: 8 },
 });

@@ -14,6 +14,8 @@ export interface AccountFieldProps {
   readonly secure?: boolean;
   readonly editable?: boolean;
   readonly keyboardType?: KeyboardTypeOptions;
+  /** Enter (the keyboard's return key) in this field. */
+  readonly onSubmitEditing?: () => void;
   readonly style?: StyleProp<TextStyle>;
   readonly testID: string;
 }
@@ -24,12 +26,17 @@ export function AccountField(p: AccountFieldProps): React.JSX.Element {
       mode="outlined"
       label={p.label}
       placeholder={p.placeholder}
-      left={<TextInput.Icon icon={p.icon} />}
+      // The icon only decorates the field: hidden from assistive technologies and out of the
+      // tab order, so the field alone is the control.
+      left={<TextInput.Icon icon={p.icon} aria-hidden tabIndex={-1} />}
+      accessibilityLabel={p.label}
       value={p.value}
       onChangeText={p.onChangeText}
       secureTextEntry={p.secure}
       editable={p.editable}
       keyboardType={p.keyboardType}
+      onSubmitEditing={p.onSubmitEditing}
+      returnKeyType={p.onSubmitEditing ? 'go' : undefined}
       autoCapitalize="none"
       autoCorrect={false}
       style={p.style}

@@ -2,14 +2,15 @@
 // replaces the whole stack with the home screen.
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '../../log';
 import { _openFleetHealthScreen, resetTo } from '../../core/navigation';
 import { AccountApi } from '../../services/account_api';
 import { AccountStore } from '../../services/account_store';
 import { useAlive } from '../../ui/alive';
-import { palette } from '../../ui/theme';
+import { formWidth, palette } from '../../ui/theme';
 import { AccountField } from './account_fields';
+import { Button } from '../../ui/button';
 
 const LOGO = require('../../../assets/orba_logo.png') as number;
 
@@ -49,7 +50,16 @@ export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX
     })();
   }, [alive]);
 
+  // An error speaks of what was typed: it goes as soon as the fields change.
+  const edit =
+    (set: (v: string) => void) =>
+    (v: string): void => {
+      set(v);
+      setError(null);
+    };
+
   const register = async (): Promise<void> => {
+    if (loading) return;
     if (clientId.trim() === '' || password.trim() === '') {
       setError('Veuillez remplir tous les champs');
       return;
@@ -75,51 +85,60 @@ export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX
   return (
     <KeyboardAvoidingView style={styles.page} behavior="padding">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.glow}>
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        <View style={formWidth}>
+          <View style={styles.glow}>
+            <Image
+              source={LOGO}
+              style={styles.logo}
+              accessibilityIgnoresInvertColors
+              accessibilityLabel="Logo Orba"
+            />
+          </View>
+          <Text style={styles.subtitle}>Orbaline</Text>
+          <AccountField
+            label="Identifiant client"
+            placeholder="ex: Vaslorin"
+            icon="account"
+            value={clientId}
+            onChangeText={edit(setClientId)}
+            style={styles.field}
+            testID="onboarding-client-id"
+          />
+          <AccountField
+            label="Mot de passe"
+            icon="lock"
+            value={password}
+            onChangeText={edit(setPassword)}
+            onSubmitEditing={() => void register()}
+            secure
+            style={styles.field}
+            testID="onboarding-password"
+          />
+          {error !== null ? (
+            <Text style={styles.error} testID="onboarding-error">
+              {error}
+            </Text>
+          ) : null}
+          <Button
+            mode="contained"
+            onPress={() => void register()}
+            disabled={loading}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="onboarding-submit"
+          >
+            {loading ? <ActivityIndicator size={18} color={palette.text} /> : 'Activer'}
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => _openFleetHealthScreen()}
+            style={styles.admin}
+            contentStyle={styles.adminContent}
+            testID="onboarding-super-admin"
+          >
+            Accès super administrateur
+          </Button>
         </View>
-        <Text style={styles.subtitle}>Orbaline</Text>
-        <AccountField
-          label="Identifiant client"
-          placeholder="ex: Vaslorin"
-          icon="account"
-          value={clientId}
-          onChangeText={setClientId}
-          style={styles.field}
-          testID="onboarding-client-id"
-        />
-        <AccountField
-          label="Mot de passe"
-          icon="lock"
-          value={password}
-          onChangeText={setPassword}
-          secure
-          style={styles.field}
-          testID="onboarding-password"
-        />
-        {error !== null ? (
-          <Text style={styles.error} testID="onboarding-error">
-            {error}
-          </Text>
-        ) : null}
-        <Button
-          mode="contained"
-          onPress={() => void register()}
-          disabled={loading}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          testID="onboarding-submit"
-        >
-          {loading ? <ActivityIndicator size={18} color={palette.text} /> : 'Activer'}
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => _openFleetHealthScreen()}
-          style={styles.admin}
-          testID="onboarding-super-admin"
-        >
-          Accès super administrateur
-        </Button>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -147,8 +166,9 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   field: { marginBottom: 14, backgroundColor: palette.card },
-  error: { color: palette.red, marginBottom: 12, fontSize: 14 },
+  error: { color: palette.errorText, marginBottom: 12, fontSize: 14 },
   button: { marginTop: 8, borderRadius: 10 },
   buttonContent: { height: 50 },
   admin: { marginTop: 16 },
+  adminContent: { minHeight: 48 },
 });
