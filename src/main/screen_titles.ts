@@ -22,6 +22,10 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   FallEmergency: 'Orba — Alerte chute en cours',
   FleetHealth: 'Orba — Santé de la flotte',
   FleetThresholds: 'Orba — Seuils de la flotte',
+  Readiness: 'Orba — Vérifier les alertes',
+  CameraManagement: 'Orba — Caméras',
+  RtspTest: 'Orba — Direct caméra',
+  JetsonSetup: 'Orba — Installation Jetson',
 };
 
 export const SCREEN_PATHS: Readonly<Record<string, string>> = {
@@ -33,6 +37,10 @@ export const SCREEN_PATHS: Readonly<Record<string, string>> = {
   FallEmergency: 'urgence',
   FleetHealth: 'flotte',
   FleetThresholds: 'flotte/seuils',
+  Readiness: 'verifier-alertes',
+  CameraManagement: 'cameras',
+  RtspTest: 'cameras/direct',
+  JetsonSetup: 'installation',
 };
 
 export function screenTitle(routeName: string | undefined): string {
