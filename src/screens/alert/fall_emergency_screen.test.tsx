@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { startAlarm } from '../../core/alarm';
 import { navigationRef } from '../../core/navigation';
@@ -140,7 +140,7 @@ describe('start and close', () => {
     [{}, 'Appeler le senior'],
   ])('the intercom button reads its caption from the names (%j)', async (payload, caption) => {
     await open(payload);
-    expect(screen.getByTestId('intercom-button').props.accessibilityLabel).toBe(caption);
+    expect(within(screen.getByTestId('intercom-button')).getByText(caption)).toBeTruthy();
   });
 });
 

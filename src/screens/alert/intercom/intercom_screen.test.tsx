@@ -1,6 +1,6 @@
 // The intercom as the emergency screen shows it: the button's states, the banner, the message
 // bars, and the end of the screen stopping it.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { EmergencyAlert } from '../../../core/emergency_alert';
@@ -28,7 +28,8 @@ afterEach(() => {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const bar = () => messageBars.currentMessage()?.text ?? null;
 const button = () => screen.getByTestId('intercom-button');
-const caption = (): string => button().props.accessibilityLabel as string;
+// The button's name is its caption text (screen readers read the label inside it).
+const caption = (): string => String(within(button()).getAllByText(/.+/)[0].props.children);
 
 const CAMS = {
   camera_urls: JSON.stringify(['rtsp://u:p@192.168.1.21:554/11', 'rtsp://u:p@192.168.1.22:554/11']),
