@@ -29,6 +29,9 @@ export const BRIDGE_INPUT_OPTIONS = [
   '32768',
   '-analyzeduration',
   '100000',
+  // Frame threads would hold one frame per thread before the first one comes out.
+  '-threads',
+  '1',
 ] as const;
 
 /** A stream whose frames stop for this long is no longer playing. */
@@ -150,6 +153,10 @@ export function createMediaBridge(log: (line: string) => void = () => undefined)
         ...BRIDGE_INPUT_OPTIONS,
         '-i',
         source,
+        '-fps_mode',
+        'passthrough',
+        '-flush_packets',
+        '1',
         '-an',
         '-c:v',
         'mjpeg',

@@ -56,7 +56,12 @@ def background(shade):
         y_row += bytes([y]) * bar_w
         u_row += bytes([u]) * (bar_w // 2)
         v_row += bytes([v]) * (bar_w // 2)
-    return bytes(y_row) * HEIGHT + bytes(u_row) * (HEIGHT // 2) + bytes(v_row) * (HEIGHT // 2)
+    # Neutral colour under the time code, so its blocks are plain black and white.
+    code_rows = BLOCK  # two block rows of luma are BLOCK rows of chroma
+    grey = bytes([128]) * (WIDTH // 2)
+    chroma_u = grey * code_rows + bytes(u_row) * (HEIGHT // 2 - code_rows)
+    chroma_v = grey * code_rows + bytes(v_row) * (HEIGHT // 2 - code_rows)
+    return bytes(y_row) * HEIGHT + chroma_u + chroma_v
 
 
 BLACK_BLOCK = bytes([BLACK]) * BLOCK
@@ -160,7 +165,8 @@ class Camera:
         factory = GstRtspServer.RTSPMediaFactory()
         pay = "rtph265pay" if self.codec == "h265" else "rtph264pay"
         factory.set_launch(
-            "( appsrc name=feed is-live=true format=time do-timestamp=true caps=\"%s\" ! "
+            "( appsrc name=feed is-live=true format=time do-timestamp=true max-buffers=3 "
+            "leaky-type=downstream caps=\"%s\" ! "
             "%s name=pay0 pt=96 config-interval=-1 )" % (self.caps, pay)
         )
         factory.set_shared(False)
@@ -178,6 +184,9 @@ class Camera:
         return factory
 
     def _on_media(self, _factory, media):
+        # The feed keeps only its newest few frames while the client sets up (nothing flows
+        # before PLAY), so a client gets the picture as from a live camera: no backlog, and its
+        # first whole picture is the next keyframe.
         src = media.get_element().get_child_by_name("feed")
         with self.clients_lock:
             self.clients.append(src)

@@ -18,7 +18,9 @@ export const chromiumArgs: readonly string[] = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export function startE2eSimulator(opts: { adminPassword?: string } = {}): Promise<Simulator> {
+export function startE2eSimulator(
+  opts: { adminPassword?: string; cameras?: boolean } = {},
+): Promise<Simulator> {
   return startSimulator({
     host: simHost,
     cloudPort: 0,
@@ -28,6 +30,7 @@ export function startE2eSimulator(opts: { adminPassword?: string } = {}): Promis
     webRoot: distDir,
     webPort: 0,
     adminPassword: opts.adminPassword,
+    cameras: opts.cameras,
     quiet: true,
     cameras: true,
   });

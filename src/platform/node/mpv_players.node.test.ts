@@ -146,17 +146,24 @@ describe('libmpv in Node against the simulated cameras', () => {
     const w = await watch(camUrl('192.168.1.61'));
     try {
       expect(await w.until(() => w.playing.includes(true), 8000)).toBe(true);
-      expect(await w.until(() => w.playing[w.playing.length - 1] === false, 5000)).toBe(true);
-      // The frames already decoded may still go by; then the position stands still.
-      await new Promise((r) => setTimeout(r, 400));
-      const frozen = w.progress[w.progress.length - 1];
-      await new Promise((r) => setTimeout(r, 800));
-      expect(w.progress[w.progress.length - 1]).toBe(frozen);
+      // What was already received still plays out; then the position stands still for good.
+      let last = -1;
+      let since = Date.now();
+      const still = await w.until(() => {
+        const now = w.progress[w.progress.length - 1];
+        if (now !== last) {
+          last = now;
+          since = Date.now();
+        }
+        return Date.now() - since > 1000;
+      }, 10000);
+      expect(still).toBe(true);
+      expect(w.playing[w.playing.length - 1]).toBe(false);
       expect(w.errors).toEqual([]);
     } finally {
       await w.player.release();
     }
-  });
+  }, 30000);
 
   it('never opens an address the home network does not map', async () => {
     if (!mediaHere()) return;

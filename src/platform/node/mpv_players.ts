@@ -48,6 +48,8 @@ interface MpvApi {
   wakeupPipe(h: unknown): number;
   terminateDestroy(h: unknown, cb: (err: unknown) => void): void;
   errorString(code: number): string;
+  commandRet(h: unknown, args: (string | null)[], result: unknown): number;
+  freeNode(node: unknown): void;
   dup(fd: number): number;
   close(fd: number): number;
   types: {
@@ -55,6 +57,10 @@ interface MpvApi {
     log: import('koffi').TypeObject;
     endFile: import('koffi').TypeObject;
     property: import('koffi').TypeObject;
+    nodeInt: import('koffi').TypeObject;
+    nodePtr: import('koffi').TypeObject;
+    nodeList: import('koffi').TypeObject;
+    byteArray: import('koffi').TypeObject;
   };
 }
 
@@ -90,6 +96,15 @@ function loadApi(): MpvApi {
       format: 'int',
       data: 'void*',
     });
+    // mpv_node: a union of 8 bytes then its format; read as a number or as a pointer.
+    const nodeInt = koffi.struct('orba_mpv_node_i', { u: 'int64_t', format: 'int' });
+    const nodePtr = koffi.struct('orba_mpv_node_p', { u: 'void*', format: 'int' });
+    const nodeList = koffi.struct('orba_mpv_node_list', {
+      num: 'int',
+      values: 'void*',
+      keys: 'void*',
+    });
+    const byteArray = koffi.struct('orba_mpv_byte_array', { data: 'void*', size: 'size_t' });
     const destroy = lib.func('void mpv_terminate_destroy(mpv_handle*)');
     api = {
       koffi,
@@ -105,9 +120,11 @@ function loadApi(): MpvApi {
       // Destroying waits for libmpv's threads to end: done on a worker thread.
       terminateDestroy: (h, cb) => destroy.async(h, cb),
       errorString: lib.func('const char* mpv_error_string(int)'),
+      commandRet: lib.func('int mpv_command_ret(mpv_handle*, const char**, void*)'),
+      freeNode: lib.func('void mpv_free_node_contents(void*)'),
       dup: libc.func('int dup(int)'),
       close: libc.func('int close(int)'),
-      types: { event, log, endFile, property },
+      types: { event, log, endFile, property, nodeInt, nodePtr, nodeList, byteArray },
     };
     return api;
   } catch (err) {
@@ -313,6 +330,51 @@ export class MpvPlayer implements MediaPlayer {
       });
     });
     return this._released;
+  }
+
+  /**
+   * The frame on show, as 8-bit grey (the benchmark reads the picture's time code from it);
+   * null while there is none.
+   */
+  grabGrey(): { width: number; height: number; data: Uint8Array } | null {
+    if (this._released) return null;
+    const mpv = loadApi();
+    const { koffi, types } = mpv;
+    const node = koffi.alloc(types.nodePtr, 1);
+    try {
+      if (mpv.commandRet(this._handle, ['screenshot-raw', 'video', null], node) < 0) return null;
+      try {
+        const top = koffi.decode(node, types.nodePtr) as { u: unknown };
+        const list = koffi.decode(top.u, types.nodeList) as {
+          num: number;
+          values: unknown;
+          keys: unknown;
+        };
+        const keys = koffi.decode(list.keys, 'const char*', list.num) as string[];
+        const asInt = koffi.decode(list.values, types.nodeInt, list.num) as {
+          u: bigint | number;
+        }[];
+        const asPtr = koffi.decode(list.values, types.nodePtr, list.num) as { u: unknown }[];
+        const field = (k: string) => keys.indexOf(k);
+        const w = Number(asInt[field('w')].u);
+        const h = Number(asInt[field('h')].u);
+        const stride = Number(asInt[field('stride')].u);
+        const ba = koffi.decode(asPtr[field('data')].u, types.byteArray) as { data: unknown };
+        const bgr0 = new Uint8Array(koffi.view(ba.data, stride * h));
+        const grey = new Uint8Array(w * h);
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const i = y * stride + x * 4;
+            grey[y * w + x] = (bgr0[i] + bgr0[i + 1] * 2 + bgr0[i + 2]) >> 2;
+          }
+        }
+        return { width: w, height: h, data: grey };
+      } finally {
+        mpv.freeNode(node);
+      }
+    } finally {
+      koffi.free(node);
+    }
   }
 
   private _drain(): void {

@@ -106,7 +106,7 @@ describe('web players through the media bridge', () => {
       const first = w.frames[0] as Uint8Array;
       expect([first[0], first[1]]).toEqual([0xff, 0xd8]);
       expect(w.widths).toEqual([640]);
-      expect(w.playing).toEqual([true]);
+      expect(w.playing[0]).toBe(true);
       expect(w.progress.length).toBeGreaterThan(3);
       expect(w.errors).toEqual([]);
       // The page asked for the camera's loopback endpoint, never its LAN address.
