@@ -30,8 +30,8 @@ export function startE2eSimulator(
     webRoot: distDir,
     webPort: 0,
     adminPassword: opts.adminPassword,
-    cameras: opts.cameras,
+    // The journeys' simulator serves its cameras unless a caller says otherwise.
+    cameras: opts.cameras ?? true,
     quiet: true,
-    cameras: true,
   });
 }
