@@ -39,6 +39,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   text: { flex: 1, color: palette.text, fontSize: 14, paddingVertical: 12 },
-  button: { paddingHorizontal: 14, paddingVertical: 12 },
+  button: { paddingHorizontal: 14, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   buttonText: { fontSize: 15, fontWeight: '700' },
 });

@@ -154,7 +154,11 @@ function _CameraView({
   if (cam.status === 'loading') {
     return (
       <View style={[styles.fill, styles.centred, styles.loading]} testID={'cam-loading-' + id}>
-        <ActivityIndicator size={tile ? 24 : 36} color="rgba(255,255,255,0.54)" />
+        <ActivityIndicator
+          size={tile ? 24 : 36}
+          color="rgba(255,255,255,0.54)"
+          accessibilityLabel="Connexion à la caméra"
+        />
         <Text style={[styles.loadingText, tile ? styles.loadingTile : styles.loadingFull]}>
           Connexion…
         </Text>
@@ -315,6 +319,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   retry: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -383,5 +390,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
   pillText: { marginLeft: 5, color: '#FFF', fontSize: 11, fontWeight: '600' },
-  soundButton: { padding: 8 },
+  soundButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });
