@@ -30,7 +30,6 @@ export function startE2eSimulator(
     webRoot: distDir,
     webPort: 0,
     adminPassword: opts.adminPassword,
-    cameras: opts.cameras,
     quiet: true,
     cameras: true,
   });
