@@ -12,6 +12,13 @@ const ANDROID_PACKAGE = 'com.nerova.orba';
  */
 export const ANDROID_MIN_SDK = 26;
 
+/**
+ * The phones' ABIs. libmpv's AAR (modules/orba-mpv) also carries libmpv and FFmpeg for x86 and
+ * x86_64, which no phone of the families runs; React Native's Gradle plugin makes this list the
+ * app's abiFilters, which also leaves those libraries out of the package.
+ */
+export const ANDROID_ABIS = ['arm64-v8a', 'armeabi-v7a'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orba',
@@ -69,7 +76,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/messaging',
     'react-native-notify-kit',
     'expo-secure-store',
-    ['expo-build-properties', { android: { minSdkVersion: ANDROID_MIN_SDK } }],
+    [
+      'expo-build-properties',
+      { android: { minSdkVersion: ANDROID_MIN_SDK, buildArchs: ANDROID_ABIS } },
+    ],
     './plugins/with_orba_android',
   ],
   extra: {

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { ANDROID_MIN_SDK } from '../app.config';
+import { ANDROID_ABIS, ANDROID_MIN_SDK } from '../app.config';
 import * as plugin from '../plugins/with_orba_android';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -222,6 +222,37 @@ function main(): number {
   expect(
     minSdk === String(ANDROID_MIN_SDK),
     `android.minSdkVersion is ${ANDROID_MIN_SDK} (found ${minSdk})`,
+  );
+
+  // Only the arm ABIs are packaged (libmpv's AAR carries x86 builds too): the Gradle plugin of
+  // React Native turns reactNativeArchitectures into the app's abiFilters.
+  const archs = android.gradleProperties.find((p) => p.key === 'reactNativeArchitectures')?.value;
+  expect(
+    (archs ?? '').split(',').sort().join(',') === [...ANDROID_ABIS].sort().join(',') &&
+      [...ANDROID_ABIS].sort().join(',') === 'arm64-v8a,armeabi-v7a',
+    `reactNativeArchitectures is arm64-v8a and armeabi-v7a only (found ${archs})`,
+  );
+
+  // The libmpv module: autolinked, its class registered, the AAR named in its Gradle file.
+  expect(config._internal.autolinkedModules.includes('orba-mpv'), 'orba-mpv is autolinked');
+  const mpvDir = path.join(ROOT, 'modules/orba-mpv');
+  const mpvConfig = JSON.parse(
+    fs.readFileSync(path.join(mpvDir, 'expo-module.config.json'), 'utf8'),
+  ) as { android?: { modules?: string[] } };
+  const mpvKotlin = fs.readFileSync(
+    path.join(mpvDir, 'android/src/main/java/com/nerova/orba/mpv/OrbaMpvModule.kt'),
+    'utf8',
+  );
+  expect(
+    (mpvConfig.android?.modules ?? []).includes('com.nerova.orba.mpv.OrbaMpvModule') &&
+      /class OrbaMpvModule\s*:\s*Module\(\)/.test(mpvKotlin),
+    'orba-mpv registers OrbaMpvModule',
+  );
+  expect(
+    /implementation\s+'dev\.jdtech\.mpv:libmpv:1\.\d+\.\d+'/.test(
+      fs.readFileSync(path.join(mpvDir, 'android/build.gradle'), 'utf8'),
+    ),
+    'orba-mpv depends on dev.jdtech.mpv:libmpv 1.x (one handle per player)',
   );
 
   // The module is autolinked and names a class that exists.

@@ -1,6 +1,7 @@
 // Type check of the project's own Kotlin (modules/*/android) without an Android SDK: the Kotlin
 // compiler from npm, the real API 23 android.jar from Debian's libandroid-23-java, stubs of the
-// Expo module DSL and of the newer Android members the modules use (scripts/kotlin_check/).
+// Expo module DSL, of the libraries' APIs (libs/) and of the newer Android members the modules
+// use (scripts/kotlin_check/).
 //
 // Every stub member newer than API 23 carries its level in a deprecation message, so the compiler
 // reports each use of one with its exact position; a use above the app's minSdk must sit under a
@@ -219,7 +220,11 @@ function main(): number {
     .sort();
   if (projectFiles.length === 0) throw new Error('no Kotlin file under modules/*/android');
   const fixtures = walk(path.join(CHECK_DIR, 'fixtures'), '.kt').sort();
-  const expoStubs = walk(path.join(CHECK_DIR, 'expo'), '.kt').sort();
+  // The Expo module DSL and the public API of the libraries the modules depend on (libs/).
+  const expoStubs = [
+    ...walk(path.join(CHECK_DIR, 'expo'), '.kt'),
+    ...walk(path.join(CHECK_DIR, 'libs'), '.kt'),
+  ].sort();
 
   // Compiled from a copy in which "DEPRECATION" suppressions no longer apply: the SDK's real
   // deprecations do not exist in the API 23 jar, and they would otherwise hide the API levels.

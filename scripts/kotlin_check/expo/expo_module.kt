@@ -4,8 +4,11 @@ package expo.modules.kotlin.modules
 
 import android.content.Intent
 import android.os.Bundle
+import android.view.View
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+import expo.modules.kotlin.views.ViewDefinitionBuilder
+import kotlin.reflect.KClass
 
 @DslMarker
 internal annotation class DefinitionMarker
@@ -43,7 +46,9 @@ open class InternalModuleDefinitionBuilder(module: Module? = null) : ObjectDefin
   inline fun OnNewIntent(crossinline body: (Intent) -> Unit) {}
 }
 
-class ModuleDefinitionBuilder(module: Module? = null) : InternalModuleDefinitionBuilder(module)
+class ModuleDefinitionBuilder(module: Module? = null) : InternalModuleDefinitionBuilder(module) {
+  inline fun <reified T : View> View(viewClass: KClass<T>, body: ViewDefinitionBuilder<T>.() -> Unit) {}
+}
 
 inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData =
   ModuleDefinitionBuilder(this).also(block).buildModule()

@@ -1,7 +1,6 @@
 // The Android (and, as far as the libraries go, iOS) facilities.
 import { connectSocket, type BrowserStyleSocket } from '../socket_connection';
 import type { Platform } from '../types';
-import { unavailableMediaPlayers } from '../unavailable';
 import { createNativeMicrophone, nativePcmAudio } from './native_audio';
 import {
   asyncStorageStore,
@@ -17,6 +16,7 @@ import {
   secureStore,
 } from './native_facilities';
 import { NativeHost, nativeAlarmAudio } from './native_host';
+import { nativeMediaPlayers } from './native_media_players';
 import { nativeNetwork } from './native_network';
 import { NativeNotifications } from './native_notifications';
 import { NativePushMessaging } from './native_push';
@@ -41,7 +41,7 @@ export function createNativePlatform(os: 'android' | 'ios'): Platform {
     lifecycle: nativeLifecycle,
     WebPage: NativeWebPage,
     // React Native's own WebSocket carries the intercom's binary messages as they are.
-    mediaPlayers: unavailableMediaPlayers,
+    mediaPlayers: nativeMediaPlayers,
     microphone: createNativeMicrophone(requestNativeMicrophone),
     pcmAudio: nativePcmAudio,
     webSockets: {

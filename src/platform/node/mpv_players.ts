@@ -29,7 +29,10 @@ import type {
   VideoOutput,
   VideoViewProps,
 } from '../types';
+import { CAUSE_GRACE_MS, isStreamSource, streamErrorText } from '../mpv_log';
 import { mapUrl, UnreachableAddressError, type SimulatorBridge } from '../web/bridge';
+
+export { streamErrorText };
 
 // koffi is loaded lazily, so that importing this file on a machine without libmpv fails only
 // when a player is made (see `mpvAvailable`).
@@ -162,23 +165,6 @@ const OBSERVED = {
   pause: { id: 3, format: FORMAT_FLAG },
   'time-pos': { id: 4, format: FORMAT_DOUBLE },
 } as const;
-
-/** How long after the end of a failed file its cause may still come as a log message. */
-const CAUSE_GRACE_MS = 150;
-
-/** Log sources whose errors are failures of the stream (network, RTSP, demuxer). */
-function isStreamSource(prefix: string): boolean {
-  return prefix === 'ffmpeg' || prefix === 'ffmpeg/demuxer' || prefix === 'stream';
-}
-
-/** "rtsp: method DESCRIBE failed: 404 Not Found\n" → "method DESCRIBE failed: 404 Not Found". */
-export function streamErrorText(text: string): string {
-  return maskUrlPasswords(text.trim().replace(/^[a-z0-9_]+: /, ''));
-}
-
-function maskUrlPasswords(text: string): string {
-  return text.replace(/(\/\/[^/\s:@]+:)[^@\s/]*@/g, '$1****@');
-}
 
 class Listeners<T> {
   private readonly _set = new Set<(value: T) => void>();
