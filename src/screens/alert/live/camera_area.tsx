@@ -244,7 +244,8 @@ function _RetryButton({
       onPress={onPress}
       accessibilityRole="button"
       testID={testID}
-      style={[styles.retry, style]}
+      // A tile's error content is drawn at 90 %: the button still reaches 48 units once scaled.
+      style={[styles.retry, tile && styles.retryTile, style]}
     >
       <MaterialCommunityIcons name="refresh" size={tile ? 12 : 16} color={colors.lightRed} />
       <Text style={[styles.retryText, { fontSize: tile ? 10 : 13 }]}>Réessayer</Text>
@@ -318,9 +319,11 @@ const styles = StyleSheet.create({
     fontSize: 11,
     textAlign: 'center',
   },
+  retryTile: { minHeight: 54, minWidth: 54 },
   retry: {
     minHeight: 48,
     minWidth: 48,
+    flexShrink: 0,
     justifyContent: 'center',
     flexDirection: 'row',
     alignItems: 'center',
