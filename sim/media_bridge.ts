@@ -166,10 +166,6 @@ export function createMediaBridge(log: (line: string) => void = () => undefined)
         'mjpeg',
         '-q:v',
         '6',
-        // One encoder thread: with one per core the encoder sets them all up, and holds the
-        // first picture, about 40 ms; one thread encodes 640 x 360 in a few ms.
-        '-threads',
-        '1',
         '-f',
         'mjpeg',
         'pipe:1',
