@@ -1,4 +1,4 @@
-// Live-view start and delay: over 20 opens each of a simulated camera (H.264, a keyframe every
+// Live-view start and delay: over 20 opens of a simulated camera (H.264, a keyframe every
 // second), the time to the first frame and the lag behind live (wall clock minus the time code
 // drawn in the picture, median over the second after the first frame), for
 //   (a) the floor: GStreamer's rtspsrc into a sink, waiting only for the first keyframe;
@@ -6,16 +6,21 @@
 //   (c) libmpv with the seven and the fast-start ones kept (FAST_START_PROPERTIES);
 //   (d) the web build's path: the simulator's media bridge, frames decoded in Chromium;
 // and each fast-start candidate alone on top of the seven, to see which ones earn their place.
-// Every clock is this machine's wall clock.
+// Every open of a candidate is paired with an open of the floor started at the same moment: both
+// join the camera's running stream together and wait for the same keyframe, so the difference
+// of a pair is the candidate's own cost, free of the keyframe phase (up to a second) that makes
+// unpaired medians wander. Every clock is this machine's wall clock.
 //   npx tsx bench/live_view.bench.ts [opens]
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser';
-import { startSimulator, type Simulator } from '../sim/server';
+import type { BridgedSession } from '../sim/media_bridge';
+import type { Simulator } from '../sim/server';
+import { startTestSim } from '../sim/test_support';
 import {
   livePlayerCount,
   mpvAvailable,
@@ -34,13 +39,29 @@ const OPENS = Number(process.argv[2] ?? 20);
 const CANDIDATE_OPENS = Math.max(5, Math.round(OPENS / 2));
 
 interface Sample {
+  /** Wall clock of the open, in ms. */
+  startedAt: number;
   firstFrameMs: number | null;
   lagMs: number | null;
+  /** Where the time went, for the bridge: stage name → ms since the open. */
+  stages?: Record<string, number>;
+}
+
+interface Pair {
+  floor: Sample;
+  cand: Sample;
 }
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[i];
+}
+
+function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 interface Stats {
@@ -65,40 +86,62 @@ function stats(samples: Sample[]): Stats {
   };
 }
 
+/** The candidate's extra time over the floor, open by open (pairs where both got a frame). */
+function extras(pairs: Pair[]): number[] {
+  return pairs
+    .flatMap((p) =>
+      p.floor.firstFrameMs === null || p.cand.firstFrameMs === null
+        ? []
+        : [p.cand.firstFrameMs - p.floor.firstFrameMs],
+    )
+    .sort((a, b) => a - b);
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Between opens, a pause of random length: each open meets the keyframe period at its own phase. */
 const pause = () => sleep(200 + Math.random() * 1000);
 
-function floor(url: string, n: number): Promise<Sample[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('/usr/bin/python3', [
-      path.join(__dirname, 'rtsp_floor.py'),
-      url,
-      String(n),
-    ]);
-    const out: Sample[] = [];
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      out.push(JSON.parse(line) as Sample);
-    });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err))));
+/** The floor's process: one open per address written to it, answered in order. */
+class Floor {
+  private readonly _child = spawn('/usr/bin/python3', [path.join(__dirname, 'rtsp_floor.py')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  private readonly _waiting: ((s: Sample) => void)[] = [];
+  constructor() {
+    createInterface({ input: this._child.stdout }).on('line', (line) => {
+      this._waiting.shift()?.(JSON.parse(line) as Sample);
+    });
+  }
+  open(url: string): Promise<Sample> {
+    return new Promise((resolve) => {
+      this._waiting.push(resolve);
+      this._child.stdin.write(url + '\n');
+    });
+  }
+  close(): void {
+    this._child.stdin.end();
+  }
 }
 
 async function mpvOnce(
   sim: Simulator,
   url: string,
   extra: readonly PlayerProperty[],
+  log: (line: string) => void = () => undefined,
 ): Promise<Sample> {
   const players = mpvMediaPlayers({ bridge: { mapAddress: (h, p) => sim.network.route(h, p) } });
   const player = players.create(LIVE_VIEW_PLAYER_OPTIONS) as MpvPlayer;
   for (const p of [...LIVE_VIEW_PROPERTIES, ...extra]) await player.setProperty(p.name, p.value);
   let firstAt: number | null = null;
+  const t0 = Date.now();
+  // What the player said, for an open that shows no frame.
+  const events: string[] = [];
   player.onVideoWidth((w) => {
+    events.push(`${Date.now() - t0} width ${w}`);
     if (w && firstAt === null) firstAt = Date.now();
   });
-  const t0 = Date.now();
+  player.onPlaying((p) => events.push(`${Date.now() - t0} playing ${p}`));
+  player.onError((m) => events.push(`${Date.now() - t0} error ${m}`));
   await player.open(url);
   while (firstAt === null && Date.now() - t0 < 10000) await sleep(5);
   const lags: number[] = [];
@@ -110,26 +153,39 @@ async function mpvOnce(
       const ms = g ? readTimeCode(g.data, g.width, g.height) : null;
       if (ms !== null) lags.push(Date.now() - ms);
     }
+  } else {
+    log(`    no frame in 10 s; the player said: ${events.join('; ') || 'nothing'}`);
   }
   await player.release();
   lags.sort((a, b) => a - b);
   return {
+    startedAt: t0,
     firstFrameMs: firstAt === null ? null : firstAt - t0,
     lagMs: lags.length ? percentile(lags, 50) : null,
   };
 }
 
-async function mpvRun(sim: Simulator, url: string, extra: readonly PlayerProperty[], n: number) {
-  const out: Sample[] = [];
+/** n opens of a candidate, each started together with an open of the floor. */
+async function paired(
+  floor: Floor,
+  floorUrl: string,
+  n: number,
+  candidate: () => Promise<Sample>,
+): Promise<Pair[]> {
+  const out: Pair[] = [];
   for (let i = 0; i < n; i++) {
-    out.push(await mpvOnce(sim, url, extra));
+    const [f, c] = await Promise.all([floor.open(floorUrl), candidate()]);
+    out.push({ floor: f, cand: c });
     await pause();
   }
   return out;
 }
 
-/** In the page: opens the bridge n times, decoding each frame as the page's view does. */
-const PAGE_RUN = `async ({ wsUrl, n }) => {
+/**
+ * In the page: one open of the bridge, decoding each frame as the page's view does, with the
+ * moments of the page's side: socket open, first event text, first frame in, first frame decoded.
+ */
+const PAGE_OPEN = `async ({ wsUrl }) => {
   ${READ_TIME_CODE_SOURCE}
   const grey = async (blob) => {
     const bmp = await createImageBitmap(blob);
@@ -143,86 +199,134 @@ const PAGE_RUN = `async ({ wsUrl, n }) => {
     bmp.close();
     return r;
   };
-  const results = [];
-  for (let k = 0; k < n; k++) {
-    const r = await new Promise((resolve) => {
-      const t0 = Date.now();
-      let first = null;
-      const lags = [];
-      const ws = new WebSocket(wsUrl);
-      ws.binaryType = 'blob';
-      const done = () => {
-        ws.close();
-        lags.sort((a, b) => a - b);
-        resolve({ firstFrameMs: first === null ? null : first - t0, lagMs: lags.length ? lags[Math.floor(lags.length / 2)] : null });
-      };
-      const timer = setTimeout(done, 10000);
-      ws.onmessage = async (e) => {
-        if (typeof e.data === 'string') return;
-        const g = await grey(e.data);
-        const now = Date.now();
-        if (first === null) { first = now; clearTimeout(timer); setTimeout(done, 1000); return; }
-        const ms = readTimeCode(g.data, g.w, g.h);
-        if (ms !== null) lags.push(now - ms);
-      };
-    });
-    results.push(r);
-    await new Promise((r) => setTimeout(r, 200 + Math.random() * 1000));
-  }
-  return results;
+  return await new Promise((resolve) => {
+    const t0 = Date.now();
+    let first = null;
+    const lags = [];
+    const stages = {};
+    const mark = (name) => { if (!(name in stages)) stages[name] = Date.now() - t0; };
+    const ws = new WebSocket(wsUrl);
+    ws.binaryType = 'blob';
+    ws.onopen = () => mark('page: socket open');
+    const done = () => {
+      ws.close();
+      lags.sort((a, b) => a - b);
+      resolve({ startedAt: t0, firstFrameMs: first === null ? null : first - t0, lagMs: lags.length ? lags[Math.floor(lags.length / 2)] : null, stages });
+    };
+    const timer = setTimeout(done, 10000);
+    ws.onmessage = async (e) => {
+      if (typeof e.data === 'string') { mark('page: first event'); return; }
+      mark('page: first frame in');
+      const g = await grey(e.data);
+      const now = Date.now();
+      if (first === null) { first = now; mark('page: first frame decoded'); clearTimeout(timer); setTimeout(done, 1000); return; }
+      const ms = readTimeCode(g.data, g.w, g.h);
+      if (ms !== null) lags.push(now - ms);
+    };
+  });
 }`;
 
-async function bridgeRun(sim: Simulator, rtspLoopbackUrl: string, n: number): Promise<Sample[]> {
+async function withPage<T>(sim: Simulator, body: (page: Page) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
   try {
     const page = await browser.newPage();
     await page.goto(`${sim.cloudUrl}/_sim/map`);
-    const wsUrl = `${sim.cloudUrl.replace('http', 'ws')}/_sim/media?url=${encodeURIComponent(rtspLoopbackUrl)}`;
-
-    const fn = new Function(`return ${PAGE_RUN}`)() as (a: {
-      wsUrl: string;
-      n: number;
-    }) => Promise<Sample[]>;
-    return await page.evaluate(fn, { wsUrl, n });
+    return await body(page);
   } finally {
     await browser.close();
   }
 }
 
-function line(name: string, s: Stats, floorStats?: Stats): string {
-  const ratio = floorStats
-    ? `  ×${(s.first50 / floorStats.first50).toFixed(2)} median, +${s.first50 - floorStats.first50} ms`
-    : '';
+async function bridgeOnce(sim: Simulator, page: Page, rtspLoopbackUrl: string): Promise<Sample> {
+  const wsUrl = `${sim.cloudUrl.replace('http', 'ws')}/_sim/media?url=${encodeURIComponent(rtspLoopbackUrl)}`;
+  const fn = new Function(`return ${PAGE_OPEN}`)() as (a: { wsUrl: string }) => Promise<Sample>;
+  // The bridge's side, seen from here: the session's objects are updated in place.
+  const seen = new Set<BridgedSession>();
+  const watcher = setInterval(() => sim.media.sessions().forEach((s) => seen.add(s)), 2);
+  try {
+    const r = await page.evaluate(fn, { wsUrl });
+    const s = [...seen][0];
+    if (s && r.stages) {
+      r.stages['bridge: socket accepted, ffmpeg started'] = s.openedAt - r.startedAt;
+      if (s.firstFrameAt !== null) {
+        r.stages['bridge: first JPEG out of ffmpeg'] = s.firstFrameAt - r.startedAt;
+      }
+    }
+    return r;
+  } finally {
+    clearInterval(watcher);
+  }
+}
+
+function line(name: string, pairs: Pair[]): string {
+  const s = stats(pairs.map((p) => p.cand));
+  const a = stats(pairs.map((p) => p.floor));
+  const x = extras(pairs);
+  const failed = pairs.flatMap((p, i) => (p.cand.firstFrameMs === null ? [i + 1] : []));
   return (
     `${name.padEnd(44)} first frame median ${s.first50} ms, p95 ${s.first95} ms; ` +
-    `lag median ${s.lag50} ms, p95 ${s.lag95} ms` +
-    (s.failed ? `; ${s.failed} without a frame` : '') +
-    ratio
+    `lag median ${s.lag50} ms, p95 ${s.lag95} ms\n${''.padEnd(44)} ` +
+    `paired with the floor (median ${a.first50}, p95 ${a.first95}): ` +
+    `+${percentile(x, 50)} ms median, +${percentile(x, 95)} ms p95, ` +
+    `×${(s.first50 / a.first50).toFixed(2)} median` +
+    (failed.length ? `; no frame at open ${failed.join(', ')} of ${pairs.length}` : '')
   );
+}
+
+function stageLines(pairs: Pair[]): string[] {
+  const names = new Set<string>();
+  for (const p of pairs) Object.keys(p.cand.stages ?? {}).forEach((n) => names.add(n));
+  const rows = [...names].map((n) => {
+    const v = pairs.flatMap((p) => (p.cand.stages?.[n] === undefined ? [] : [p.cand.stages[n]]));
+    return { n, m: median(v) };
+  });
+  rows.push({
+    n: 'floor: first keyframe (same open)',
+    m: median(pairs.flatMap((p) => (p.floor.firstFrameMs === null ? [] : [p.floor.firstFrameMs]))),
+  });
+  // The first JPEG measured from the keyframe the floor got, pair by pair.
+  const afterKey = pairs.flatMap((p) => {
+    const j = p.cand.stages?.['bridge: first JPEG out of ffmpeg'];
+    return j === undefined || p.floor.firstFrameMs === null
+      ? []
+      : [p.cand.startedAt + j - (p.floor.startedAt + p.floor.firstFrameMs)];
+  });
+  rows.push({ n: 'first JPEG out, after the floor’s keyframe', m: median(afterKey) });
+  return rows.sort((a, b) => a.m - b.m).map((r) => `      ${r.n.padEnd(44)} ${r.m} ms`);
 }
 
 async function main(): Promise<void> {
   if (!mpvAvailable()) throw new Error('libmpv absent');
-  const sim = await startSimulator({ cameras: true, quiet: true });
+  const sim = await startTestSim({ cameras: true });
+  const floor = new Floor();
   try {
     const cam = sim.cameras?.find('demo', 'Cam1');
     if (!cam) throw new Error('caméras simulées absentes');
     const lan = 'rtsp://admin:cam-demo@192.168.1.61:554/11';
     const loop = `rtsp://admin:cam-demo@${cam.host}:${cam.port}/11`;
     await sleep(1500);
+    const log = (l: string) => console.log(l);
 
-    const a = stats(await floor(loop, OPENS));
-    console.log(line('(a) floor: rtspsrc to the first keyframe', a));
-    const b = stats(await mpvRun(sim, lan, [], OPENS));
-    console.log(line('(b) libmpv, the seven properties', b, a));
-    const c = stats(await mpvRun(sim, lan, FAST_START_PROPERTIES, OPENS));
-    console.log(line('(c) libmpv, the seven + fast start', c, a));
-    const d = stats(await bridgeRun(sim, loop, OPENS));
-    console.log(line('(d) media bridge in Chromium', d, a));
     console.log(
-      `    goals: (c) median within 150 ms of (a): ${c.first50 - a.first50 <= 150 ? 'yes' : 'NO'} ` +
-        `(${c.first50 - a.first50} ms); (c) lag ≤ 250 ms: ${c.lag50 <= 250 ? 'yes' : 'NO'}; ` +
-        `(d) adds ≤ 150 ms to (c): ${d.first50 - c.first50 <= 150 ? 'yes' : 'NO'} (${d.first50 - c.first50} ms)`,
+      `(a) is the floor, GStreamer's rtspsrc to the first keyframe, opened with each other one.`,
+    );
+    const b = await paired(floor, loop, OPENS, () => mpvOnce(sim, lan, [], log));
+    console.log(line('(b) libmpv, the seven properties', b));
+    const c = await paired(floor, loop, OPENS, () => mpvOnce(sim, lan, FAST_START_PROPERTIES, log));
+    console.log(line('(c) libmpv, the seven + fast start', c));
+    const d = await withPage(sim, (page) =>
+      paired(floor, loop, OPENS, () => bridgeOnce(sim, page, loop)),
+    );
+    console.log(line('(d) media bridge in Chromium', d));
+    console.log('    (d) stage by stage, median ms since the page opened the socket:');
+    for (const l of stageLines(d)) console.log(l);
+    const ce = percentile(extras(c), 50);
+    const de = percentile(extras(d), 50);
+    const cLag = stats(c.map((p) => p.cand)).lag50;
+    console.log(
+      `    goals: (c) median within 150 ms of (a): ${ce <= 150 ? 'yes' : 'NO'} (+${ce} ms paired); ` +
+        `(c) lag ≤ 250 ms: ${cLag <= 250 ? 'yes' : 'NO'} (${cLag} ms); ` +
+        `(d) adds ≤ 150 ms to (c): ${de - ce <= 150 ? 'yes' : 'NO'} (${de - ce} ms, paired medians)`,
     );
 
     console.log(
@@ -233,6 +337,7 @@ async function main(): Promise<void> {
         'demuxer-lavf-analyzeduration=0.1',
         [{ name: 'demuxer-lavf-analyzeduration', value: '0.1' }],
       ],
+      ['demuxer-lavf-probesize=32', [{ name: 'demuxer-lavf-probesize', value: '32' }]],
       [
         'demuxer-lavf-probe-info=nostreams',
         [{ name: 'demuxer-lavf-probe-info', value: 'nostreams' }],
@@ -249,14 +354,17 @@ async function main(): Promise<void> {
       ['vd-lavc-threads=1', [{ name: 'vd-lavc-threads', value: '1' }]],
     ];
     for (const [name, props] of candidates) {
-      console.log(line(`    ${name}`, stats(await mpvRun(sim, lan, props, CANDIDATE_OPENS)), a));
+      const pairs = await paired(floor, loop, CANDIDATE_OPENS, () => mpvOnce(sim, lan, props, log));
+      console.log(line(`    ${name}`, pairs));
     }
-    const h265 = stats(
-      await mpvRun(sim, 'rtsp://admin:cam-demo@192.168.1.62:554/11', FAST_START_PROPERTIES, 5),
+    // The H.265 camera is paired with the H.264 floor: only whether it plays, and its lag, count.
+    const h265 = await paired(floor, loop, 5, () =>
+      mpvOnce(sim, 'rtsp://admin:cam-demo@192.168.1.62:554/11', FAST_START_PROPERTIES, log),
     );
-    console.log(line('H.265 camera, the seven + fast start', h265, a));
+    console.log(line('H.265 camera, the seven + fast start', h265));
     if (livePlayerCount() !== 0) console.log(`players left: ${livePlayerCount()}`);
   } finally {
+    floor.close();
     await sim.close();
   }
 }

@@ -1,12 +1,13 @@
 #!/usr/bin/python3
 """The floor of the live-view benchmark: the least an RTSP client must wait. GStreamer's rtspsrc
 over TCP, no jitter buffer latency, decoding straight into a sink without any clock, so the
-first frame is the first keyframe the camera sends. For each of N opens, prints one JSON line:
-{"firstFrameMs", "lagMs"} (lag: wall clock minus the picture's time code, median over the
-second after the first frame)."""
+first frame is the first keyframe the camera sends. Reads one stream address a line on stdin
+and opens it at once (the benchmark starts the player it compares at the same moment, so both
+wait for the same keyframe); for each prints one JSON line {"startedAt", "firstFrameMs",
+"lagMs"} (startedAt: wall clock in ms; lag: wall clock minus the picture's time code, median
+over the second after the first frame)."""
 
 import json
-import random
 import sys
 import threading
 import time
@@ -65,11 +66,12 @@ def one(url, depay):
     pipe.set_state(Gst.State.PLAYING)
     if not first.wait(10):
         pipe.set_state(Gst.State.NULL)
-        return {"firstFrameMs": None, "lagMs": None}
+        return {"startedAt": round(t0 * 1000), "firstFrameMs": None, "lagMs": None}
     time.sleep(max(0.0, 1.05 - (time.time() - state["first"])))
     pipe.set_state(Gst.State.NULL)
     lags = sorted(state["lags"])
     return {
+        "startedAt": round(t0 * 1000),
         "firstFrameMs": round((state["first"] - t0) * 1000),
         "lagMs": round(lags[len(lags) // 2]) if lags else None,
     }
@@ -77,12 +79,10 @@ def one(url, depay):
 
 def main():
     Gst.init(None)
-    url, count = sys.argv[1], int(sys.argv[2])
     depay = "rtph264depay ! h264parse"
-    for _ in range(count):
-        print(json.dumps(one(url, depay)), flush=True)
-        # A pause of random length, so each open meets the keyframe period at its own phase.
-        time.sleep(0.2 + random.random())
+    for line in sys.stdin:
+        if line.strip():
+            print(json.dumps(one(line.strip(), depay)), flush=True)
 
 
 if __name__ == "__main__":

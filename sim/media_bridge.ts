@@ -17,16 +17,20 @@ import type { WebSocketEndpoint } from './ws_router';
 
 export const MEDIA_PATH = '/_sim/media';
 
-/** ffmpeg's input options: start at the first decodable frame, keep nothing buffered. */
+/**
+ * ffmpeg's input options: stop probing after the first packet and start at the first decodable
+ * frame. No "-fflags nobuffer": it throws away the packets read while probing, so a keyframe that
+ * comes then is lost and the first picture waits a whole keyframe period for the next one (about
+ * half the opens did). Keeping them costs no delay behind live: ffmpeg writes to a pipe without a
+ * clock, so what was read while probing goes out at once.
+ */
 export const BRIDGE_INPUT_OPTIONS = [
   '-rtsp_transport',
   'tcp',
-  '-fflags',
-  'nobuffer',
   '-flags',
   'low_delay',
   '-probesize',
-  '32768',
+  '32',
   '-analyzeduration',
   '100000',
   // Frame threads would hold one frame per thread before the first one comes out.
