@@ -14,38 +14,18 @@ import type {
   MediaPlayer,
   MediaPlayerOptions,
   MediaPlayers,
-  Unsubscribe,
   VideoOutput,
   VideoViewProps,
 } from '../types';
 import { unavailableMediaPlayers } from '../unavailable';
 import { MpvEventMapping } from './mpv_event_mapping';
-
-class Listeners<T> {
-  private readonly _set = new Set<(value: T) => void>();
-  add(l: (value: T) => void): Unsubscribe {
-    this._set.add(l);
-    return () => {
-      this._set.delete(l);
-    };
-  }
-  emit(value: T): void {
-    for (const l of [...this._set]) l(value);
-  }
-  clear(): void {
-    this._set.clear();
-  }
-}
+import { PlayerEventStreams } from '../player_events';
 
 function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export class NativeMpvPlayer implements MediaPlayer {
-  private readonly _errors = new Listeners<string>();
-  private readonly _playing = new Listeners<boolean>();
-  private readonly _widths = new Listeners<number | null>();
-  private readonly _progress = new Listeners<number>();
+export class NativeMpvPlayer extends PlayerEventStreams implements MediaPlayer {
   private readonly _mapping = new MpvEventMapping({
     error: (m) => this._errors.emit(m),
     playing: (p) => this._playing.emit(p),
@@ -63,6 +43,7 @@ export class NativeMpvPlayer implements MediaPlayer {
     options: MediaPlayerOptions,
     private readonly _forget: (id: number) => void,
   ) {
+    super();
     this._ready = _module.create(id, options.logLevel, options.bufferSize).then(
       () => true,
       (err: unknown) => {
@@ -106,23 +87,10 @@ export class NativeMpvPlayer implements MediaPlayer {
     await this._module.pause(this.id);
   }
 
-  onError(listener: (message: string) => void): Unsubscribe {
-    return this._errors.add(listener);
-  }
-  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
-    return this._playing.add(listener);
-  }
-  onVideoWidth(listener: (width: number | null) => void): Unsubscribe {
-    return this._widths.add(listener);
-  }
-  onProgress(listener: (positionMs: number) => void): Unsubscribe {
-    return this._progress.add(listener);
-  }
-
   release(): Promise<void> {
     if (this._released) return this._released;
     this._mapping.dispose();
-    for (const l of [this._errors, this._playing, this._widths, this._progress]) l.clear();
+    this._clearListeners();
     this._released = (async () => {
       try {
         if (await this._ready) await this._module.release(this.id);

@@ -25,12 +25,12 @@ import type {
   MediaPlayer,
   MediaPlayerOptions,
   MediaPlayers,
-  Unsubscribe,
   VideoOutput,
   VideoViewProps,
 } from '../types';
 import { CAUSE_GRACE_MS, isStreamSource, streamErrorText } from '../mpv_log';
 import { mapUrl, UnreachableAddressError, type SimulatorBridge } from '../web/bridge';
+import { PlayerEventStreams } from '../player_events';
 
 export { streamErrorText };
 
@@ -166,22 +166,6 @@ const OBSERVED = {
   'time-pos': { id: 4, format: FORMAT_DOUBLE },
 } as const;
 
-class Listeners<T> {
-  private readonly _set = new Set<(value: T) => void>();
-  add(l: (value: T) => void): Unsubscribe {
-    this._set.add(l);
-    return () => {
-      this._set.delete(l);
-    };
-  }
-  emit(value: T): void {
-    for (const l of [...this._set]) l(value);
-  }
-  clear(): void {
-    this._set.clear();
-  }
-}
-
 /** Where the Node player may open addresses: the simulator's translation, as on the page. */
 export interface MpvPlayersOptions {
   /** Translates LAN addresses onto loopback; without it only loopback addresses are opened. */
@@ -203,14 +187,10 @@ export function livePlayerCount(): number {
   return live;
 }
 
-export class MpvPlayer implements MediaPlayer {
+export class MpvPlayer extends PlayerEventStreams implements MediaPlayer {
   private _handle: unknown;
   private _pipe: net.Socket | null = null;
   private _released: Promise<void> | null = null;
-  private readonly _errors = new Listeners<string>();
-  private readonly _playing = new Listeners<boolean>();
-  private readonly _widths = new Listeners<number | null>();
-  private readonly _progress = new Listeners<number>();
   private _fileLoaded = false;
   private _coreIdle = true;
   private _paused = false;
@@ -225,6 +205,7 @@ export class MpvPlayer implements MediaPlayer {
     private readonly _bridge: Pick<SimulatorBridge, 'mapAddress'>,
     extra: Readonly<Record<string, string>> = {},
   ) {
+    super();
     const mpv = loadApi();
     const h = mpv.create();
     if (!h) throw new Error('mpv_create a échoué');
@@ -289,26 +270,13 @@ export class MpvPlayer implements MediaPlayer {
     await this.setProperty('pause', 'yes');
   }
 
-  onError(listener: (message: string) => void): Unsubscribe {
-    return this._errors.add(listener);
-  }
-  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
-    return this._playing.add(listener);
-  }
-  onVideoWidth(listener: (width: number | null) => void): Unsubscribe {
-    return this._widths.add(listener);
-  }
-  onProgress(listener: (positionMs: number) => void): Unsubscribe {
-    return this._progress.add(listener);
-  }
-
   release(): Promise<void> {
     if (this._released) return this._released;
     const h = this._handle;
     this._pipe?.destroy();
     this._pipe = null;
     if (this._pendingEnd) clearTimeout(this._pendingEnd);
-    for (const l of [this._errors, this._playing, this._widths, this._progress]) l.clear();
+    this._clearListeners();
     this._released = new Promise<void>((resolve) => {
       loadApi().terminateDestroy(h, () => {
         live -= 1;

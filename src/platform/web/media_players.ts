@@ -15,6 +15,7 @@ import type {
   VideoViewProps,
 } from '../types';
 import { translateUrl, type SimulatorBridge } from './bridge';
+import { Listeners, PlayerEventStreams } from '../player_events';
 
 export const MEDIA_SOCKET_PATH = '/_sim/media';
 
@@ -31,38 +32,15 @@ export interface MediaSocket {
 
 export type OpenMediaSocket = (url: string) => MediaSocket;
 
-class Listeners<T> {
-  private readonly _set = new Set<(value: T) => void>();
-  add(l: (value: T) => void): Unsubscribe {
-    this._set.add(l);
-    return () => {
-      this._set.delete(l);
-    };
-  }
-  emit(value: T): void {
-    for (const l of [...this._set]) l(value);
-  }
-  clear(): void {
-    this._set.clear();
-  }
-  get size(): number {
-    return this._set.size;
-  }
-}
-
 /** A frame as the socket delivers it: a Blob in a page, bytes elsewhere. */
 export type MediaFrame = Blob | ArrayBuffer | Uint8Array;
 
-export class BridgedPlayer implements MediaPlayer {
+export class BridgedPlayer extends PlayerEventStreams implements MediaPlayer {
   readonly properties = new Map<string, string>();
   private _socket: MediaSocket | null = null;
   private _released = false;
   private _paused = false;
   private _volume = 100;
-  private readonly _errors = new Listeners<string>();
-  private readonly _playing = new Listeners<boolean>();
-  private readonly _widths = new Listeners<number | null>();
-  private readonly _progress = new Listeners<number>();
   private readonly _frames = new Listeners<MediaFrame>();
   /** The newest frame, so a view mounted late draws at once. */
   lastFrame: MediaFrame | null = null;
@@ -71,7 +49,9 @@ export class BridgedPlayer implements MediaPlayer {
     readonly options: MediaPlayerOptions,
     private readonly _bridge: SimulatorBridge,
     private readonly _openSocket: OpenMediaSocket,
-  ) {}
+  ) {
+    super();
+  }
 
   async setProperty(name: string, value: string): Promise<void> {
     this.properties.set(name, value);
@@ -122,18 +102,6 @@ export class BridgedPlayer implements MediaPlayer {
     return this._paused;
   }
 
-  onError(listener: (message: string) => void): Unsubscribe {
-    return this._errors.add(listener);
-  }
-  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
-    return this._playing.add(listener);
-  }
-  onVideoWidth(listener: (width: number | null) => void): Unsubscribe {
-    return this._widths.add(listener);
-  }
-  onProgress(listener: (positionMs: number) => void): Unsubscribe {
-    return this._progress.add(listener);
-  }
   /** Each frame as it comes (what a video view draws). */
   onFrame(listener: (frame: MediaFrame) => void): Unsubscribe {
     return this._frames.add(listener);
@@ -144,8 +112,8 @@ export class BridgedPlayer implements MediaPlayer {
     this._released = true;
     this._closeSocket();
     this.lastFrame = null;
-    for (const l of [this._errors, this._playing, this._widths, this._progress, this._frames])
-      l.clear();
+    this._clearListeners();
+    this._frames.clear();
   }
 
   private _closeSocket(): void {
