@@ -48,12 +48,21 @@ async function demoCamera(id: string): Promise<SimCamera> {
 }
 
 /**
- * The demo cameras' main streams at the loopback fronts where they really listen. The page does
- * not yet translate the home network's LAN addresses, so the alert names these instead.
+ * The demo cameras' main streams at their home-network addresses, as the box hands them out: the
+ * page translates them onto the cameras' loopback fronts through the home network's table.
  */
-export async function loopbackStreams(ids: readonly string[]): Promise<string[]> {
+export async function lanStreams(ids: readonly string[]): Promise<string[]> {
+  const table = (await control('GET', 'home_network')) as {
+    hosts: { address: string; ports: Record<string, { host: string; port: number }> }[];
+  };
   const cams = await Promise.all(ids.map(demoCamera));
-  return cams.map((c) => `rtsp://admin:cam-demo@${c.host}:${c.port}/11`);
+  return cams.map((c) => {
+    const lan = table.hosts.find(
+      (h) => h.ports['554']?.host === c.host && h.ports['554']?.port === c.port,
+    );
+    if (!lan) throw new Error(`camera ${c.id} has no address on the home network`);
+    return `rtsp://admin:cam-demo@${lan.address}:554/11`;
+  });
 }
 
 /** The cloud's relayed address of a demo camera (loopback, no credentials). */

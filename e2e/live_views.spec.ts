@@ -4,7 +4,7 @@
 import { answer, fall, signedInAndReachable } from './alert_support';
 import {
   cameraData,
-  loopbackStreams,
+  lanStreams,
   picturesDiffer,
   relayedStream,
   setCameraFault,
@@ -22,7 +22,7 @@ test('three cameras: three live tiles whose pictures move', async ({ page }) => 
   const errors = collectConsoleErrors(page);
   await setCameraFault('Cam3', 'none');
   await signedInAndReachable(page);
-  await fall(cameraData(await loopbackStreams(['Cam1', 'Cam2', 'Cam3'])));
+  await fall(cameraData(await lanStreams(['Cam1', 'Cam2', 'Cam3'])));
   await answer(page);
   for (const i of [0, 1, 2]) {
     await expect(page.getByTestId(`cam-label-${i}`)).toHaveText(`Cam ${i + 1}`);
@@ -39,7 +39,7 @@ test('a refusing camera: "Flux indisponible", then live after "Réessayer" once 
 }) => {
   test.setTimeout(90_000);
   await signedInAndReachable(page);
-  await fall(cameraData(await loopbackStreams(['Cam1', 'Cam2', 'Cam3'])));
+  await fall(cameraData(await lanStreams(['Cam1', 'Cam2', 'Cam3'])));
   await answer(page);
   await expect(page.getByTestId('cam-error-2')).toContainText('Flux indisponible', {
     timeout: 20_000,
@@ -54,7 +54,7 @@ test('a camera that stalls: "Image figée" over its picture, no LIVE badge', asy
   test.setTimeout(90_000);
   await setCameraFault('Cam1', 'stall', 3);
   await signedInAndReachable(page);
-  await fall(cameraData(await loopbackStreams(['Cam1', 'Cam2'])));
+  await fall(cameraData(await lanStreams(['Cam1', 'Cam2'])));
   await answer(page);
   await expect(page.getByTestId('cam-live-0')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('cam-stalled-0')).toContainText('Image figée', {
