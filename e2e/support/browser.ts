@@ -30,8 +30,7 @@ export function startE2eSimulator(
     webRoot: distDir,
     webPort: 0,
     adminPassword: opts.adminPassword,
-    cameras: opts.cameras,
+    cameras: opts.cameras ?? true,
     quiet: true,
-    cameras: true,
   });
 }

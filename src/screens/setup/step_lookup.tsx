@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import { palette } from '../../ui/theme';
 import type { JetsonSetupModel } from './jetson_setup_model';
 import { Framed, Heading, Row, setupColors, setupStyles } from './setup_widgets';
@@ -24,7 +25,8 @@ export function LookupStep({ model }: { model: JetsonSetupModel }): React.JSX.El
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        left={<TextInput.Icon icon="server" />}
+        left={<TextInput.Icon icon="server" aria-hidden tabIndex={-1} />}
+        accessibilityLabel="Hostname du Jetson"
         right={<TextInput.Affix text=".local" />}
         style={styles.field}
         testID="setup-host-field"
