@@ -335,7 +335,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   } else if (error !== null) {
     body = (
       <View style={styles.center} testID="cameras-error">
-        <MaterialCommunityIcons name="wifi-off" size={48} color={palette.textMuted} />
+        <MaterialCommunityIcons name="wifi-off" size={48} color={palette.textMuted} aria-hidden />
         <Text style={styles.errorText} testID="cameras-error-text">
           {error}
         </Text>
@@ -352,7 +352,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   } else if (cameras.length === 0) {
     body = (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refresh}>
-        <MaterialCommunityIcons name="camera-off" size={48} color={palette.textMuted} />
+        <MaterialCommunityIcons name="camera-off" size={48} color={palette.textMuted} aria-hidden />
         <Text style={styles.emptyTitle}>Aucune caméra configurée</Text>
         <Text style={styles.emptyText}>
           {remote

@@ -61,6 +61,7 @@ function _discoveredTile(
         name="cctv"
         size={26}
         color={known ? palette.textMuted : palette.accent}
+        aria-hidden
       />
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{c.name !== '' ? c.name : c.ip}</Text>

@@ -74,7 +74,7 @@ function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessF
   const fix = item.fix;
   return (
     <View style={styles.item} testID={`readiness-item-${item.id}`}>
-      <MaterialCommunityIcons name={ICONS[item.state]} size={24} color={tone} />
+      <MaterialCommunityIcons name={ICONS[item.state]} size={24} color={tone} aria-hidden />
       <View style={styles.itemTexts}>
         <Text style={styles.itemTitle}>{item.title}</Text>
         <Text style={styles.itemMessage} testID={`readiness-state-${item.id}-${item.state}`}>
@@ -179,6 +179,7 @@ export function ReadinessScreen(): React.JSX.Element {
               name={ICONS[head.state]}
               size={28}
               color={LEVEL_TEXT[STATE_LEVEL[head.state]]}
+              aria-hidden
             />
             <Text style={styles.summaryText}>{head.text}</Text>
           </View>

@@ -46,11 +46,13 @@ function StepIndicator({ model }: { model: JetsonSetupModel }): React.JSX.Elemen
             onPress={() => model.goToStep(i)}
             accessibilityRole="button"
             accessibilityState={{ disabled: !reached || current, selected: current }}
+            // The check mark of a finished step is drawn only; the name says it.
+            accessibilityLabel={done ? label + ' (terminé)' : undefined}
             testID={`setup-step-${i}`}
           >
             <View style={circle}>
               {done ? (
-                <MaterialCommunityIcons name="check" size={18} color={palette.text} />
+                <MaterialCommunityIcons name="check" size={18} color={palette.text} aria-hidden />
               ) : (
                 <Text style={reached ? styles.number : styles.dimNumber}>{i + 1}</Text>
               )}
@@ -147,7 +149,7 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
         <StepIndicator model={model} />
         {model._error !== null ? (
           <View style={styles.error} testID="setup-error">
-            <MaterialCommunityIcons name="alert-circle" size={20} color="#EF5350" />
+            <MaterialCommunityIcons name="alert-circle" size={20} color="#EF5350" aria-hidden />
             <Text style={styles.errorText} testID="setup-error-text">
               {model._error}
             </Text>

@@ -70,14 +70,22 @@ function NetworkCard({
       onPress={onPress}
       style={[styles.network, selected ? styles.networkSelected : null]}
       accessibilityRole="button"
+      accessibilityState={{ selected }}
       testID={`setup-network-${ssid}`}
     >
-      <MaterialCommunityIcons name={signalIcon(network.signal)} size={22} color={palette.text} />
+      <MaterialCommunityIcons
+        name={signalIcon(network.signal)}
+        size={22}
+        color={palette.text}
+        aria-hidden
+      />
       <View style={styles.networkTexts}>
         <Text style={[setupStyles.text, selected ? styles.bold : null]}>{ssid}</Text>
         <Text style={setupStyles.small}>{textOf(network.security)}</Text>
       </View>
-      {selected ? <MaterialCommunityIcons name="check" size={20} color={palette.accent} /> : null}
+      {selected ? (
+        <MaterialCommunityIcons name="check" size={20} color={palette.accent} aria-hidden />
+      ) : null}
     </Pressable>
   );
 }
@@ -92,7 +100,7 @@ export function WifiStep({
   return (
     <View testID="setup-step-wifi">
       <View style={styles.notice}>
-        <MaterialCommunityIcons name="wifi" size={20} color={palette.accent} />
+        <MaterialCommunityIcons name="wifi" size={20} color={palette.accent} aria-hidden />
         <Text style={setupStyles.text}>Caméras configurées — dernière étape : le WiFi</Text>
       </View>
       <Heading

@@ -62,7 +62,12 @@ export function CheckStep({
     <View testID="setup-step-check">
       <Framed testID="setup-box-card">
         <View style={styles.found}>
-          <MaterialCommunityIcons name="check-circle" size={22} color={setupColors.done} />
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={22}
+            color={setupColors.done}
+            aria-hidden
+          />
           <Text style={styles.foundText}>Jetson trouvé</Text>
         </View>
         <Row label="IP" value={model._jetsonIp} testID="setup-row-ip" />
@@ -78,7 +83,7 @@ export function CheckStep({
       {model._clientId !== '' ? (
         <Framed testID="setup-client">
           <View style={styles.found}>
-            <MaterialCommunityIcons name="account" size={20} color={palette.accent} />
+            <MaterialCommunityIcons name="account" size={20} color={palette.accent} aria-hidden />
             <Text style={setupStyles.text}>{'Client : ' + model._clientId}</Text>
           </View>
         </Framed>
