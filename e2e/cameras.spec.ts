@@ -120,6 +120,8 @@ test('local view: the box lists its cameras; add (with its conflict), edit, disa
   await page.getByTestId('dialog-cancel').click();
   await expect(card).toBeVisible();
   expect((await demoCameras()).some((c) => c.id === 'Cam4')).toBe(true);
+  // A dialog closed by a tap shields the screen for a moment (no double tap goes through).
+  await expect(page.getByTestId('dialog-tap-shield')).toHaveCount(0);
 
   await swipeLeft(page, card);
   await page.getByTestId('dialog-confirm').click();
