@@ -258,6 +258,9 @@ test('on a wide window the wizard and the camera sheets keep a readable width', 
   await page.mouse.click(5, 5);
   await page.getByTestId('camera-actions-Cam1').click();
   await expectReadableWidth(page, 'camera-menu-surface');
+  await page.getByTestId('camera-menu-delete').click();
+  await expectReadableWidth(page, 'confirm-dialog-surface');
+  await page.getByTestId('dialog-cancel').click();
 });
 
 test.describe('emergency screen with cameras and the intercom', () => {
