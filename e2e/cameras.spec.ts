@@ -120,7 +120,7 @@ test('local view: the box lists its cameras; add (with its conflict), edit, disa
   await page.getByTestId('dialog-cancel').click();
   await expect(card).toBeVisible();
   expect((await demoCameras()).some((c) => c.id === 'Cam4')).toBe(true);
-  // A closed dialog swallows touches for a moment, so a slip does not reach the card beneath.
+  // A dialog closed by a tap shields the screen for a moment (no double tap goes through).
   await expect(page.getByTestId('dialog-tap-shield')).toHaveCount(0);
 
   await swipeLeft(page, card);

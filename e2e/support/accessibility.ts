@@ -27,7 +27,10 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'color-contrast') continue;
     for (const node of v.nodes) {
-      out.push({ rule: v.id, detail: `${node.target.join(' ')} — ${node.failureSummary ?? ''}` });
+      out.push({
+        rule: v.id,
+        detail: `${node.target.join(' ')} ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`,
+      });
     }
   }
   return out;
@@ -84,8 +87,11 @@ async function controlFindings(page: Page): Promise<Finding[]> {
   return out;
 }
 
-/** Fails with every finding of the screen as shown, one line each. */
+/**
+ * Fails with every finding of the screen as shown, one line each. The journey goes on to its
+ * next screen, so one run reports every screen's findings.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
   const findings = [...(await axeFindings(page)), ...(await controlFindings(page))];
-  expect(findings.map((f) => `${f.rule}: ${f.detail}`)).toEqual([]);
+  expect.soft(findings.map((f) => `${f.rule}: ${f.detail}`)).toEqual([]);
 }

@@ -49,9 +49,11 @@ export function _Btn({
     >
       <View style={styles.icon}>
         {busy ? (
+          // The button itself says it is busy.
           <ActivityIndicator
             size={28}
             color={color}
+            aria-hidden
             testID={testID ? `${testID}-busy` : undefined}
           />
         ) : (

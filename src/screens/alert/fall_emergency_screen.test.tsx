@@ -261,14 +261,18 @@ describe('take over', () => {
     await takeOver('Paul');
     expect(bar()).toBe(text);
     expect(screen.getByTestId('take-over-button')).toBeTruthy();
-    expect(screen.queryByTestId('take-over-button-busy')).toBeNull();
+    expect(
+      screen.queryByTestId('take-over-button-busy', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('while on its way: a spinner, and taps are ignored', async () => {
     await signIn();
     await open({ alert_id: 'a-1' }, (r) => (r.url.includes('/acknowledge.php') ? 'never' : ok));
     await takeOver('Paul');
-    expect(screen.getByTestId('take-over-button-busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('take-over-button-busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('take-over-button'));
     await settle();
     expect(screen.queryByText('Qui êtes-vous ?')).toBeNull();

@@ -6,7 +6,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react
 import { IconButton, Modal } from 'react-native-paper';
 import type { Camera } from '../../services/camera';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 
 export const STATUS_GREEN = '#66BB6A';
 export const STATUS_RED = '#EF5350';
@@ -38,7 +38,7 @@ function _menuItem(
       style={({ pressed }) => [styles.menuItem, pressed ? styles.pressed : null]}
       testID={`camera-menu-${value}`}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <MaterialCommunityIcons name={icon} size={20} color={color} aria-hidden />
       <Text style={[styles.menuLabel, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -53,16 +53,18 @@ function openCardMenu(camera: Camera, canTest: boolean): Promise<CardMenuValue |
         contentContainerStyle={styles.menu}
         testID="camera-menu"
       >
-        {canTest ? _menuItem('test', 'play-circle-outline', 'Voir le direct', close) : null}
-        {_menuItem('edit', 'pencil', 'Modifier', close)}
-        {_menuItem(
-          'toggle',
-          camera.enabled ? 'pause-circle-outline' : 'play-circle',
-          camera.enabled ? 'Désactiver' : 'Activer',
-          close,
-        )}
-        <View style={styles.divider} />
-        {_menuItem('delete', 'delete', 'Supprimer', close, STATUS_RED)}
+        <View accessibilityRole="menu">
+          {canTest ? _menuItem('test', 'play-circle-outline', 'Voir le direct', close) : null}
+          {_menuItem('edit', 'pencil', 'Modifier', close)}
+          {_menuItem(
+            'toggle',
+            camera.enabled ? 'pause-circle-outline' : 'play-circle',
+            camera.enabled ? 'Désactiver' : 'Activer',
+            close,
+          )}
+          <View style={styles.divider} />
+          {_menuItem('delete', 'delete', 'Supprimer', close, STATUS_RED)}
+        </View>
       </Modal>
     ),
     null,
@@ -153,7 +155,7 @@ function CameraCard({
     <View style={styles.wrap} testID={`camera-card-${camera.id}`}>
       {readOnly ? null : (
         <View style={styles.swipeBack} testID={`camera-swipe-${camera.id}`}>
-          <MaterialCommunityIcons name="delete" size={22} color="#FFFFFF" />
+          <MaterialCommunityIcons name="delete" size={22} color="#FFFFFF" aria-hidden />
           <Text style={styles.swipeText}>Supprimer</Text>
         </View>
       )}
@@ -161,59 +163,81 @@ function CameraCard({
         style={{ transform: [{ translateX: offset }] }}
         {...(readOnly ? {} : responder.panHandlers)}
       >
-        <Pressable
-          style={styles.card}
-          onPressIn={() => {
-            swiped.current = false;
-          }}
-          onPress={() => {
-            if (!swiped.current) actions.tap(camera);
-          }}
-          onLongPress={() => {
-            if (!swiped.current) actions.test?.(camera);
-          }}
-          accessibilityRole="button"
-          testID={`camera-row-${camera.id}`}
-        >
-          <MaterialCommunityIcons
-            name="cctv"
-            size={30}
-            color={camera.connected ? palette.accent : palette.textMuted}
-          />
-          <View style={styles.texts}>
-            <Text style={styles.name}>{camera.name}</Text>
-            <View style={styles.line}>
-              <MaterialCommunityIcons name="lan" size={14} color={palette.textMuted} />
-              <Text style={styles.detail} testID={`camera-ip-${camera.id}`}>
-                {camera.ip}
+        <View style={styles.card}>
+          <Pressable
+            style={styles.cardPress}
+            onPressIn={() => {
+              swiped.current = false;
+            }}
+            onPress={() => {
+              if (!swiped.current) actions.tap(camera);
+            }}
+            onLongPress={() => {
+              if (!swiped.current) actions.test?.(camera);
+            }}
+            accessibilityRole="button"
+            testID={`camera-row-${camera.id}`}
+          >
+            <MaterialCommunityIcons
+              name="cctv"
+              size={30}
+              color={camera.connected ? palette.accent : palette.textMuted}
+              aria-hidden
+            />
+            <View style={styles.texts}>
+              <Text style={styles.name}>{camera.name}</Text>
+              <View style={styles.line}>
+                <MaterialCommunityIcons
+                  name="lan"
+                  size={14}
+                  color={palette.textMuted}
+                  aria-hidden
+                />
+                <Text style={styles.detail} testID={`camera-ip-${camera.id}`}>
+                  {camera.ip}
+                </Text>
+              </View>
+              <View style={styles.line}>
+                <MaterialCommunityIcons
+                  name="account"
+                  size={14}
+                  color={palette.textMuted}
+                  aria-hidden
+                />
+                <Text style={styles.detail}>{camera.username}</Text>
+              </View>
+            </View>
+            <View style={[styles.badge, { borderColor: badge.color }]}>
+              <Text
+                style={[styles.badgeText, { color: badge.color }]}
+                testID={`camera-badge-${camera.id}`}
+              >
+                {badge.text}
               </Text>
             </View>
-            <View style={styles.line}>
-              <MaterialCommunityIcons name="account" size={14} color={palette.textMuted} />
-              <Text style={styles.detail}>{camera.username}</Text>
-            </View>
-          </View>
-          <View style={[styles.badge, { borderColor: badge.color }]}>
-            <Text
-              style={[styles.badgeText, { color: badge.color }]}
-              testID={`camera-badge-${camera.id}`}
-            >
-              {badge.text}
-            </Text>
-          </View>
-          {readOnly ? (
-            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textMuted} />
-          ) : (
+            {readOnly ? (
+              <MaterialCommunityIcons
+                name="chevron-right"
+                size={24}
+                color={palette.textMuted}
+                aria-hidden
+              />
+            ) : null}
+          </Pressable>
+          {/* Beside the card's own button, never inside it: a control within a control is
+              one target to a screen reader. */}
+          {readOnly ? null : (
             <IconButton
               icon="dots-vertical"
               iconColor={palette.text}
               size={20}
               onPress={() => void onMenu()}
               accessibilityLabel="Actions"
+              style={touchTarget}
               testID={`camera-actions-${camera.id}`}
             />
           )}
-        </Pressable>
+        </View>
       </Animated.View>
     </View>
   );
@@ -240,14 +264,20 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
     backgroundColor: palette.card,
     borderColor: palette.border,
     borderWidth: 1,
     borderRadius: 14,
+    paddingRight: 4,
+  },
+  cardPress: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
     paddingVertical: 12,
     paddingLeft: 14,
-    paddingRight: 4,
+    paddingRight: 8,
   },
   texts: { flex: 1, gap: 2 },
   name: { color: palette.text, fontSize: 16, fontWeight: '700' },

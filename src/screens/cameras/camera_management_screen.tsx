@@ -12,7 +12,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, Button, FAB } from 'react-native-paper';
+import { Appbar, FAB } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import {
   goBack,
   isRouteOnTop,
@@ -29,7 +30,7 @@ import {
 } from '../../services/zenvi_camera_service';
 import { useAlive } from '../../ui/alive';
 import { showError, showMessageBar, showSuccess } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 import { _CameraCard, type CameraCardActions } from './camera_card';
 import { confirmDialog } from './confirm_dialog';
 import { _showCameraSheet, type CameraSheetValues } from './camera_sheet';
@@ -324,13 +325,17 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   if (loading) {
     body = (
       <View style={styles.center} testID="cameras-loading">
-        <ActivityIndicator color={palette.accent} size="large" />
+        <ActivityIndicator
+          color={palette.accent}
+          size="large"
+          accessibilityLabel="Chargement des caméras"
+        />
       </View>
     );
   } else if (error !== null) {
     body = (
       <View style={styles.center} testID="cameras-error">
-        <MaterialCommunityIcons name="wifi-off" size={48} color={palette.textMuted} />
+        <MaterialCommunityIcons name="wifi-off" size={48} color={palette.textMuted} aria-hidden />
         <Text style={styles.errorText} testID="cameras-error-text">
           {error}
         </Text>
@@ -347,7 +352,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   } else if (cameras.length === 0) {
     body = (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refresh}>
-        <MaterialCommunityIcons name="camera-off" size={48} color={palette.textMuted} />
+        <MaterialCommunityIcons name="camera-off" size={48} color={palette.textMuted} aria-hidden />
         <Text style={styles.emptyTitle}>Aucune caméra configurée</Text>
         <Text style={styles.emptyText}>
           {remote
@@ -378,7 +383,14 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   return (
     <View style={styles.page} testID="camera-management-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction color={palette.text} onPress={goBack} testID="cameras-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          style={touchTarget}
+          color={palette.text}
+          onPress={goBack}
+          testID="cameras-back"
+        />
         <Appbar.Content title="Caméras" color={palette.text} titleStyle={styles.title} />
         {local ? (
           <Appbar.Action
@@ -386,6 +398,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
             color={palette.text}
             onPress={() => void openScan()}
             accessibilityLabel="Scanner le réseau"
+            style={touchTarget}
             testID="cameras-scan"
           />
         ) : null}
@@ -395,6 +408,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
           disabled={connecting}
           onPress={() => void _loadCameras()}
           accessibilityLabel="Rafraîchir"
+          style={touchTarget}
           testID="cameras-refresh"
         />
       </Appbar.Header>

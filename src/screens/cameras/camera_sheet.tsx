@@ -3,12 +3,13 @@
 // when closed; the sheet stays open while the address (or, when adding, the password) is empty.
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Modal, TextInput } from 'react-native-paper';
+import { Modal, TextInput } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import type { Camera } from '../../services/camera';
 import type { DiscoveredCamera } from '../../services/network_scan';
 import { openDialog } from '../../ui/dialogs';
 import { showWarning } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { formWidth, palette, touchTarget } from '../../ui/theme';
 
 export interface CameraSheetValues {
   readonly name: string;
@@ -78,6 +79,7 @@ function CameraSheet({
       onChangeText={set(key)}
       autoCapitalize="none"
       autoCorrect={false}
+      accessibilityLabel={label}
       style={styles.input}
       testID={`camera-field-${key}`}
       {...extra}
@@ -102,6 +104,7 @@ function CameraSheet({
               placeholder="ex: Cam1"
               value={camera.id}
               editable={false}
+              accessibilityLabel="Identifiant"
               style={styles.input}
               testID="camera-field-id"
             />
@@ -119,6 +122,10 @@ function CameraSheet({
                 <TextInput.Icon
                   icon={hidden ? 'eye' : 'eye-off'}
                   onPress={() => setHidden((h) => !h)}
+                  accessibilityLabel={
+                    hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                  }
+                  style={touchTarget}
                   testID="camera-password-eye"
                 />
               ),
@@ -132,7 +139,8 @@ function CameraSheet({
             onPress={submit}
             style={styles.submit}
             buttonColor={palette.accent}
-            textColor="#FFFFFF"
+            // White reads at 3.7:1 on the accent; the page's night blue at 5.2:1.
+            textColor={palette.page}
             testID="camera-sheet-submit"
           >
             {editing ? 'Enregistrer' : 'Ajouter'}
@@ -157,6 +165,7 @@ export function _showCameraSheet(
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
+    ...formWidth,
     backgroundColor: palette.card,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

@@ -1,9 +1,10 @@
 // A two-button confirmation whose red button answers true; any other way out answers false.
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { dialogWidth, palette } from '../../ui/theme';
 
 export function confirmDialog(o: { title: string; text: string; confirm: string }) {
   return openDialog<boolean>(
@@ -17,7 +18,11 @@ export function confirmDialog(o: { title: string; text: string; confirm: string 
           <Button onPress={() => close(false)} testID="dialog-cancel">
             Annuler
           </Button>
-          <Button onPress={() => close(true)} textColor={palette.red} testID="dialog-confirm">
+          <Button
+            onPress={() => close(true)}
+            textColor={palette.dangerText}
+            testID="dialog-confirm"
+          >
             {o.confirm}
           </Button>
         </Dialog.Actions>
@@ -28,7 +33,7 @@ export function confirmDialog(o: { title: string; text: string; confirm: string 
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card },
+  dialog: { ...dialogWidth, backgroundColor: palette.card },
   title: { color: palette.text },
   body: { color: palette.text, fontSize: 15 },
 });

@@ -8,7 +8,7 @@ import { Appbar } from 'react-native-paper';
 import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
 import { useAlive } from '../../ui/alive';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 import { RtspTestSession, rtspTestTitle, type RtspTestTarget } from './rtsp_test_session';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RtspTest'>;
@@ -40,7 +40,14 @@ function RtspTestView({
   return (
     <View style={styles.page} testID="rtsp-test-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onBack} color={palette.text} testID="rtsp-test-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          style={touchTarget}
+          onPress={onBack}
+          color={palette.text}
+          testID="rtsp-test-back"
+        />
         <Appbar.Content
           title={rtspTestTitle(target)}
           color={palette.text}

@@ -4,7 +4,8 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React, { useEffect, useReducer } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Modal } from 'react-native-paper';
+import { Divider, Modal } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import {
   DiscoverySource,
   _ScanSession,
@@ -13,7 +14,7 @@ import {
 } from '../../services/network_scan';
 import type { ZenviCameraService } from '../../services/zenvi_camera_service';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { formWidth, palette } from '../../ui/theme';
 import { BOX_UNAVAILABLE, PHONE_FAILED, _runScan } from './scan_run';
 
 export const NOTHING_FOUND =
@@ -60,6 +61,7 @@ function _discoveredTile(
         name="cctv"
         size={26}
         color={known ? palette.textMuted : palette.accent}
+        aria-hidden
       />
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{c.name !== '' ? c.name : c.ip}</Text>
@@ -120,7 +122,12 @@ function ScanSheet({
         <View style={styles.titleRow}>
           <Text style={styles.title}>Scanner le réseau</Text>
           {!session.done ? (
-            <ActivityIndicator size="small" color={palette.accent} testID="scan-spinner" />
+            <ActivityIndicator
+              size="small"
+              color={palette.accent}
+              accessibilityLabel="Scan en cours"
+              testID="scan-spinner"
+            />
           ) : null}
         </View>
         {_scanStatusRow('Scan via Nerova', session.boxStatus, 'scan-box-status')}
@@ -173,6 +180,7 @@ export function _openScanSheet(
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
+    ...formWidth,
     backgroundColor: palette.card,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

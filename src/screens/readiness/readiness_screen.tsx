@@ -4,7 +4,8 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import { goBack } from '../../core/navigation';
 import { registerAgain } from '../../core/push_registration';
 import { runAlarmTest } from '../../core/readiness/alarm_self_test';
@@ -21,7 +22,7 @@ import { settings } from '../../platform/settings';
 import { AlertMuteService, muteClock } from '../../services/alert_mute_service';
 import { useAlive } from '../../ui/alive';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 import { _showMuteSheet } from '../home/mute_sheet';
 import { LEVEL_TEXT } from './connection_line';
 import { useReadinessReport } from './use_readiness';
@@ -73,7 +74,7 @@ function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessF
   const fix = item.fix;
   return (
     <View style={styles.item} testID={`readiness-item-${item.id}`}>
-      <MaterialCommunityIcons name={ICONS[item.state]} size={24} color={tone} />
+      <MaterialCommunityIcons name={ICONS[item.state]} size={24} color={tone} aria-hidden />
       <View style={styles.itemTexts}>
         <Text style={styles.itemTitle}>{item.title}</Text>
         <Text style={styles.itemMessage} testID={`readiness-state-${item.id}-${item.state}`}>
@@ -161,7 +162,14 @@ export function ReadinessScreen(): React.JSX.Element {
   return (
     <View style={styles.page} testID="readiness-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction color={palette.text} onPress={goBack} testID="readiness-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          style={touchTarget}
+          color={palette.text}
+          onPress={goBack}
+          testID="readiness-back"
+        />
         <Appbar.Content title="Vérifier les alertes" color={palette.text} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -171,6 +179,7 @@ export function ReadinessScreen(): React.JSX.Element {
               name={ICONS[head.state]}
               size={28}
               color={LEVEL_TEXT[STATE_LEVEL[head.state]]}
+              aria-hidden
             />
             <Text style={styles.summaryText}>{head.text}</Text>
           </View>

@@ -2,9 +2,10 @@
 // bottom of the screen and stays above the keyboard; closing it any other way changes nothing.
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, StyleSheet, Text } from 'react-native';
-import { Button, Modal } from 'react-native-paper';
+import { Modal } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { formWidth, palette } from '../../ui/theme';
 import type { CameraFields } from './jetson_setup_model';
 import { _inputField, setupColors } from './setup_widgets';
 
@@ -71,6 +72,7 @@ function CameraSheet({
         <Button
           mode="contained"
           buttonColor={setupColors.green}
+          textColor="#FFFFFF"
           onPress={() => {
             if (onAction(fields)) close();
           }}
@@ -124,6 +126,7 @@ export function openAddSheet(add: (fields: CameraFields) => boolean): Promise<vo
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
+    ...formWidth,
     backgroundColor: palette.card,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { goBack, isRouteOnTop, navigationRef, pushScreen } from '../../core/navigation';
 import { JetsonSetupClient } from '../../services/jetson_setup_client';
-import { palette } from '../../ui/theme';
+import { formWidth, palette, touchTarget } from '../../ui/theme';
 import { JetsonSetupModel, STEP_COUNT, type SetupHost } from './jetson_setup_model';
 import { CamerasStep } from './step_cameras';
 import { _showSuccess, FinalizeStep, WifiStep } from './step_finish';
@@ -46,11 +46,13 @@ function StepIndicator({ model }: { model: JetsonSetupModel }): React.JSX.Elemen
             onPress={() => model.goToStep(i)}
             accessibilityRole="button"
             accessibilityState={{ disabled: !reached || current, selected: current }}
+            // The check mark of a finished step is drawn only; the name says it.
+            accessibilityLabel={done ? label + ' (terminé)' : undefined}
             testID={`setup-step-${i}`}
           >
             <View style={circle}>
               {done ? (
-                <MaterialCommunityIcons name="check" size={18} color={palette.text} />
+                <MaterialCommunityIcons name="check" size={18} color={palette.text} aria-hidden />
               ) : (
                 <Text style={reached ? styles.number : styles.dimNumber}>{i + 1}</Text>
               )}
@@ -120,13 +122,21 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
   return (
     <View style={styles.page} testID="jetson-setup-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction color={palette.text} onPress={goBack} testID="setup-back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          style={touchTarget}
+          color={palette.text}
+          onPress={goBack}
+          testID="setup-back"
+        />
         <Appbar.Content title="Installation Jetson" color={palette.text} />
       </Appbar.Header>
       <View style={styles.progressBox}>
         <ProgressBar
           progress={(model._step + 1) / STEP_COUNT}
           color={palette.accent}
+          accessibilityLabel={'Étape ' + (model._step + 1) + ' sur ' + STEP_COUNT}
           style={styles.progress}
           testID="setup-progress"
         />
@@ -139,7 +149,7 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
         <StepIndicator model={model} />
         {model._error !== null ? (
           <View style={styles.error} testID="setup-error">
-            <MaterialCommunityIcons name="alert-circle" size={20} color="#EF5350" />
+            <MaterialCommunityIcons name="alert-circle" size={20} color="#EF5350" aria-hidden />
             <Text style={styles.errorText} testID="setup-error-text">
               {model._error}
             </Text>
@@ -157,7 +167,8 @@ const styles = StyleSheet.create({
   progressBox: { height: 3 },
   progress: { height: 3, backgroundColor: palette.border },
   scroll: { flex: 1 },
-  body: { padding: 16, paddingBottom: 40 },
+  // A form: on a wide window it keeps a readable width, centred.
+  body: { ...formWidth, padding: 16, paddingBottom: 40 },
   steps: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 18 },
   step: { alignItems: 'center', flex: 1 },
   circle: {

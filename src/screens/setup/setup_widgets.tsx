@@ -87,7 +87,9 @@ export function _inputField({
       secureTextEntry={secure}
       autoCapitalize="none"
       autoCorrect={false}
-      left={<TextInput.Icon icon={icon} />}
+      // The icon only decorates the field, which carries the label as its name.
+      left={<TextInput.Icon icon={icon} aria-hidden tabIndex={-1} />}
+      accessibilityLabel={label}
       style={styles.field}
       testID={testID}
     />

@@ -3,9 +3,10 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import type { CameraEntry } from '../../services/jetson_setup_client';
-import { palette } from '../../ui/theme';
+import { palette, touchTarget } from '../../ui/theme';
 import { openAddSheet, openEditSheet } from './camera_sheets';
 import { cardTexts, editFields, type JetsonSetupModel } from './jetson_setup_model';
 import { Framed, Heading, setupColors, setupStyles } from './setup_widgets';
@@ -18,7 +19,7 @@ function _buildDiscoveredCameraCard(
   const { name, ip } = cardTexts(entry, index);
   return (
     <View key={index} style={styles.card} testID={`setup-camera-${index}`}>
-      <MaterialCommunityIcons name="cctv" size={26} color={palette.accent} />
+      <MaterialCommunityIcons name="cctv" size={26} color={palette.accent} aria-hidden />
       <View style={styles.cardTexts}>
         <Text style={styles.cardName} testID={`setup-camera-name-${index}`}>
           {name}
@@ -32,14 +33,16 @@ function _buildDiscoveredCameraCard(
         iconColor={palette.text}
         onPress={() => void _editDiscoveredCamera(model, index)}
         testID={`setup-camera-edit-${index}`}
-        accessibilityLabel="Modifier"
+        accessibilityLabel={'Modifier ' + name}
+        style={touchTarget}
       />
       <IconButton
         icon="delete"
-        iconColor={palette.red}
+        iconColor={palette.dangerText}
         onPress={() => model.removeCamera(index)}
         testID={`setup-camera-remove-${index}`}
-        accessibilityLabel="Supprimer"
+        accessibilityLabel={'Supprimer ' + name}
+        style={touchTarget}
       />
     </View>
   );
@@ -76,7 +79,7 @@ export function CamerasStep({ model }: { model: JetsonSetupModel }): React.JSX.E
       {model._scanning ? (
         <Framed testID="setup-scanning">
           <View style={styles.scanning}>
-            <ActivityIndicator color={palette.accent} />
+            <ActivityIndicator color={palette.accent} aria-hidden />
             <View>
               <Text style={setupStyles.text}>Scan du réseau en cours...</Text>
               <Text style={setupStyles.small}>Cela peut prendre 30 secondes</Text>
@@ -104,6 +107,7 @@ export function CamerasStep({ model }: { model: JetsonSetupModel }): React.JSX.E
             icon="arrow-right"
             contentStyle={styles.forward}
             buttonColor={setupColors.green}
+            textColor="#FFFFFF"
             onPress={model.validateCameras}
             testID="setup-validate"
           >

@@ -3,10 +3,11 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Modal, TextInput } from 'react-native-paper';
+import { Modal, TextInput } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import type { NetworkEntry } from '../../services/jetson_setup_client';
 import { openDialog } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { dialogWidth, palette } from '../../ui/theme';
 import type { JetsonSetupModel } from './jetson_setup_model';
 import { Framed, Heading, Row, setupColors, setupStyles, type IconName } from './setup_widgets';
 
@@ -35,6 +36,7 @@ export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.
         mode="contained"
         icon="rocket-launch"
         buttonColor={setupColors.green}
+        textColor="#FFFFFF"
         loading={model._busy}
         disabled={model._busy}
         onPress={() => void model._finalize()}
@@ -68,14 +70,22 @@ function NetworkCard({
       onPress={onPress}
       style={[styles.network, selected ? styles.networkSelected : null]}
       accessibilityRole="button"
+      accessibilityState={{ selected }}
       testID={`setup-network-${ssid}`}
     >
-      <MaterialCommunityIcons name={signalIcon(network.signal)} size={22} color={palette.text} />
+      <MaterialCommunityIcons
+        name={signalIcon(network.signal)}
+        size={22}
+        color={palette.text}
+        aria-hidden
+      />
       <View style={styles.networkTexts}>
         <Text style={[setupStyles.text, selected ? styles.bold : null]}>{ssid}</Text>
         <Text style={setupStyles.small}>{textOf(network.security)}</Text>
       </View>
-      {selected ? <MaterialCommunityIcons name="check" size={20} color={palette.accent} /> : null}
+      {selected ? (
+        <MaterialCommunityIcons name="check" size={20} color={palette.accent} aria-hidden />
+      ) : null}
     </Pressable>
   );
 }
@@ -90,7 +100,7 @@ export function WifiStep({
   return (
     <View testID="setup-step-wifi">
       <View style={styles.notice}>
-        <MaterialCommunityIcons name="wifi" size={20} color={palette.accent} />
+        <MaterialCommunityIcons name="wifi" size={20} color={palette.accent} aria-hidden />
         <Text style={setupStyles.text}>Caméras configurées — dernière étape : le WiFi</Text>
       </View>
       <Heading
@@ -110,6 +120,7 @@ export function WifiStep({
       {model._wifiScanning ? (
         <ActivityIndicator
           color={palette.accent}
+          accessibilityLabel="Recherche des réseaux WiFi"
           style={styles.ring}
           testID="setup-wifi-scanning"
         />
@@ -136,7 +147,8 @@ export function WifiStep({
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
-                left={<TextInput.Icon icon="lock" />}
+                left={<TextInput.Icon icon="lock" aria-hidden tabIndex={-1} />}
+                accessibilityLabel="Mot de passe WiFi"
                 style={styles.field}
                 testID="setup-wifi-password"
               />
@@ -192,6 +204,7 @@ export function _showSuccess(text: string): Promise<boolean> {
           <Button
             mode="contained"
             buttonColor={setupColors.green}
+            textColor="#FFFFFF"
             onPress={() => close(true)}
             testID="setup-success-done"
           >
@@ -233,10 +246,10 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   field: { marginBottom: 10, backgroundColor: palette.card },
   dialog: {
+    ...dialogWidth,
     backgroundColor: palette.card,
     borderRadius: 16,
     padding: 22,
-    margin: 24,
   },
   dialogTitle: {
     color: palette.text,

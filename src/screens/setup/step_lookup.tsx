@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+import { Button } from '../../ui/button';
 import { palette } from '../../ui/theme';
 import type { JetsonSetupModel } from './jetson_setup_model';
 import { Framed, Heading, Row, setupColors, setupStyles } from './setup_widgets';
@@ -24,7 +25,8 @@ export function LookupStep({ model }: { model: JetsonSetupModel }): React.JSX.El
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        left={<TextInput.Icon icon="server" />}
+        left={<TextInput.Icon icon="server" aria-hidden tabIndex={-1} />}
+        accessibilityLabel="Hostname du Jetson"
         right={<TextInput.Affix text=".local" />}
         style={styles.field}
         testID="setup-host-field"
@@ -60,7 +62,12 @@ export function CheckStep({
     <View testID="setup-step-check">
       <Framed testID="setup-box-card">
         <View style={styles.found}>
-          <MaterialCommunityIcons name="check-circle" size={22} color={setupColors.done} />
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={22}
+            color={setupColors.done}
+            aria-hidden
+          />
           <Text style={styles.foundText}>Jetson trouvé</Text>
         </View>
         <Row label="IP" value={model._jetsonIp} testID="setup-row-ip" />
@@ -76,7 +83,7 @@ export function CheckStep({
       {model._clientId !== '' ? (
         <Framed testID="setup-client">
           <View style={styles.found}>
-            <MaterialCommunityIcons name="account" size={20} color={palette.accent} />
+            <MaterialCommunityIcons name="account" size={20} color={palette.accent} aria-hidden />
             <Text style={setupStyles.text}>{'Client : ' + model._clientId}</Text>
           </View>
         </Framed>

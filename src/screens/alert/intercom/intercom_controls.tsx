@@ -20,9 +20,14 @@ export function IntercomBanner({ intercom }: { intercom: IntercomControls }) {
   return (
     <>
       <View style={styles.banner} testID="intercom-banner">
-        <MaterialCommunityIcons name="microphone" size={20} color={colours.bannerText} />
+        <MaterialCommunityIcons
+          name="microphone"
+          size={20}
+          color={colours.bannerText}
+          aria-hidden
+        />
         <Text style={styles.bannerText}>En communication...</Text>
-        <ActivityIndicator size={16} color={colours.bannerText} />
+        <ActivityIndicator size={16} color={colours.bannerText} aria-hidden />
       </View>
       <View style={{ height: 12 }} />
     </>

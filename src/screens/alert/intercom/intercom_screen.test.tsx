@@ -108,7 +108,9 @@ describe('intercom on the emergency screen', () => {
     await open(CAMS);
     fake.webSockets.hold = true;
     await tap();
-    expect(screen.getByTestId('intercom-button-busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('intercom-button-busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     await tap();
     expect(fake.calls.filter((c) => c.what === 'ws.connect')).toHaveLength(1);
     await act(async () => fake.webSockets.openHeld());
@@ -136,7 +138,9 @@ describe('intercom on the emergency screen', () => {
     await tap();
     expect(messageBars.currentMessage()).toMatchObject({ text, tone: 'error' });
     expect(caption()).toBe('Appeler le senior');
-    expect(screen.queryByTestId('intercom-button-busy')).toBeNull();
+    expect(
+      screen.queryByTestId('intercom-button-busy', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('the relay hanging up: the caption is back, no message bar', async () => {

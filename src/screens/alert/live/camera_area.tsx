@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { platform } from '../../../platform';
+import { TOUCH_TARGET } from '../../../ui/theme';
 import type { CamView, LiveViews } from './live_views';
 
 type Form = 'tile' | 'full';
@@ -108,6 +109,7 @@ export function LiveSoundButton({
         name={views.muted ? 'volume-off' : 'volume-high'}
         size={24}
         color={color}
+        aria-hidden
       />
     </Pressable>
   );
@@ -133,7 +135,12 @@ function _CameraTile({ cam, views }: { cam: CamView; views: LiveViews }): React.
         </View>
       )}
       <View style={styles.fullIcon} pointerEvents="none">
-        <MaterialCommunityIcons name="fullscreen" size={14} color="rgba(255,255,255,0.85)" />
+        <MaterialCommunityIcons
+          name="fullscreen"
+          size={14}
+          color="rgba(255,255,255,0.85)"
+          aria-hidden
+        />
       </View>
     </Pressable>
   );
@@ -154,11 +161,7 @@ function _CameraView({
   if (cam.status === 'loading') {
     return (
       <View style={[styles.fill, styles.centred, styles.loading]} testID={'cam-loading-' + id}>
-        <ActivityIndicator
-          size={tile ? 24 : 36}
-          color="rgba(255,255,255,0.54)"
-          accessibilityLabel="Connexion à la caméra"
-        />
+        <ActivityIndicator size={tile ? 24 : 36} color="rgba(255,255,255,0.54)" aria-hidden />
         <Text style={[styles.loadingText, tile ? styles.loadingTile : styles.loadingFull]}>
           Connexion…
         </Text>
@@ -168,8 +171,13 @@ function _CameraView({
   if (cam.status === 'error') {
     return (
       <View style={[styles.fill, styles.centred, styles.error]} testID={'cam-error-' + id}>
-        <View style={[styles.centred, tile && styles.shrink]}>
-          <MaterialCommunityIcons name="camera-off" size={tile ? 28 : 40} color={colors.lightRed} />
+        <FitToHeight fit={tile}>
+          <MaterialCommunityIcons
+            name="camera-off"
+            size={tile ? 28 : 40}
+            color={colors.lightRed}
+            aria-hidden
+          />
           <Text
             style={[styles.errorTitle, tile ? styles.errorTitleTile : styles.errorTitleFull]}
             numberOfLines={1}
@@ -186,9 +194,9 @@ function _CameraView({
             form={form}
             onPress={() => views._retryCamera(id)}
             testID={'cam-retry-' + id}
-            style={{ marginTop: tile ? 6 : 12 }}
+            gap={tile ? 6 : 12}
           />
-        </View>
+        </FitToHeight>
       </View>
     );
   }
@@ -208,7 +216,12 @@ function _CameraView({
       {cam.stalled && (
         // A frozen picture must never pass for a live one.
         <View style={[styles.overlay, styles.centred]} testID={'cam-stalled-' + id}>
-          <MaterialCommunityIcons name="pause-circle-outline" size={tile ? 22 : 32} color="#FFF" />
+          <MaterialCommunityIcons
+            name="pause-circle-outline"
+            size={tile ? 22 : 32}
+            color="#FFF"
+            aria-hidden
+          />
           <Text style={[styles.stalledTitle, tile ? styles.errorTitleTile : styles.errorTitleFull]}>
             Image figée
           </Text>
@@ -219,7 +232,7 @@ function _CameraView({
             form={form}
             onPress={() => views._retryCamera(id)}
             testID={'cam-retry-' + id}
-            style={{ marginTop: tile ? 4 : 10 }}
+            gap={tile ? 4 : 10}
           />
         </View>
       )}
@@ -227,28 +240,77 @@ function _CameraView({
   );
 }
 
+/**
+ * In a tile, centres its content on the whole tile and scales it down when it does not fit; the
+ * retry button's target may then use the tile's margin, so the button keeps a finger's height
+ * wherever the tile allows it.
+ */
+function FitToHeight({
+  fit,
+  children,
+}: {
+  fit: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const [outer, setOuter] = useState(0);
+  const [inner, setInner] = useState(0);
+  const scale = fit && outer > 0 && inner > outer ? outer / inner : 1;
+  return (
+    <View
+      style={[fit ? StyleSheet.absoluteFill : styles.fill, styles.centred]}
+      onLayout={(e) => setOuter(e.nativeEvent.layout.height)}
+    >
+      <View
+        style={[styles.centred, scale < 1 && { transform: [{ scale }] }]}
+        onLayout={(e) => setInner(e.nativeEvent.layout.height)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const RETRY_LINE = { tile: 13, full: 17 } as const;
+/** The pill's height: its text line, its padding and its border. */
+const RETRY_PILL = { tile: RETRY_LINE.tile + 10, full: RETRY_LINE.full + 10 } as const;
+
+/**
+ * The "Réessayer" pill, drawn at its own size inside a transparent target a finger can hit (48
+ * high); its margin keeps the pill `gap` below what stands above it.
+ */
 function _RetryButton({
   form,
   onPress,
   testID,
-  style,
+  gap,
 }: {
   form: Form;
   onPress: () => void;
   testID: string;
-  style: object;
+  gap: number;
 }): React.JSX.Element {
   const tile = form === 'tile';
+  const slack = (TOUCH_TARGET - RETRY_PILL[form]) / 2;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       testID={testID}
-      // A tile's error content is drawn at 90 %: the button still reaches 48 units once scaled.
-      style={[styles.retry, tile && styles.retryTile, style]}
+      style={[styles.retryTarget, { marginTop: gap - slack }]}
     >
-      <MaterialCommunityIcons name="refresh" size={tile ? 12 : 16} color={colors.lightRed} />
-      <Text style={[styles.retryText, { fontSize: tile ? 10 : 13 }]}>Réessayer</Text>
+      <View style={styles.retry}>
+        <MaterialCommunityIcons
+          name="refresh"
+          size={tile ? 12 : 16}
+          color={colors.lightRed}
+          aria-hidden
+        />
+        <Text
+          style={[styles.retryText, { fontSize: tile ? 10 : 13, lineHeight: RETRY_LINE[form] }]}
+        >
+          Réessayer
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -287,9 +349,16 @@ function _PillButton({
   testID: string;
 }): React.JSX.Element {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" testID={testID} style={styles.pill}>
-      <MaterialCommunityIcons name={icon} size={14} color="#FFF" />
-      <Text style={styles.pillText}>{label}</Text>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={styles.pillTarget}
+    >
+      <View style={styles.pill}>
+        <MaterialCommunityIcons name={icon} size={14} color="#FFF" aria-hidden />
+        <Text style={styles.pillText}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -304,7 +373,6 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#000' },
   fill: { flex: 1, alignSelf: 'stretch' },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  shrink: { flexShrink: 1, transform: [{ scale: 0.9 }] },
   loading: { backgroundColor: colors.loading },
   loadingText: { color: 'rgba(255,255,255,0.38)' },
   loadingTile: { marginTop: 6, fontSize: 10 },
@@ -319,12 +387,13 @@ const styles = StyleSheet.create({
     fontSize: 11,
     textAlign: 'center',
   },
-  retryTile: { minHeight: 54, minWidth: 54 },
-  retry: {
-    minHeight: 48,
-    minWidth: 48,
-    flexShrink: 0,
+  retryTarget: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
     justifyContent: 'center',
+  },
+  retry: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -381,7 +450,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     padding: 2,
   },
-  gridButton: { position: 'absolute', left: 8, top: 8 },
+  // The pill sits 8 from the top and the start; its target reaches the top edge, 48 high.
+  gridButton: { position: 'absolute', left: 8, top: 0 },
+  pillTarget: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, paddingTop: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -393,5 +464,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
   pillText: { marginLeft: 5, color: '#FFF', fontSize: 11, fontWeight: '600' },
-  soundButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  soundButton: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
