@@ -104,13 +104,9 @@ test('install zenvi-02: find it, gather its cameras, configure it, move it to Wi
   // The cable unplugged, the box only answers at its Wi-Fi address.
   await unplugCable(NEW_BOX_LAN_IP);
   await page.getByTestId('home-menu-button').click();
-  const cameraEntry = page.getByTestId('menu-zenvi');
-  if ((await cameraEntry.count()) > 0) {
-    // Runs once the camera screen is part of the app: it reaches the box at its new address.
-    await cameraEntry.click();
-    await expect(page.getByText('Porte', { exact: true })).toBeVisible({ timeout: 15_000 });
-  } else {
-    await page.keyboard.press('Escape');
-  }
+  // The camera screen from the home menu reaches the box at its new address, in the local view.
+  await page.getByTestId('menu-zenvi').click();
+  await expect(page.getByTestId('cameras-subtitle')).toHaveText('Wi-Fi local — ' + NEW_BOX_WIFI_IP);
+  await expect(page.getByText('Porte', { exact: true })).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
 });
