@@ -3,7 +3,14 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { openMenuEntry, signInDemo } from './account_support';
-import { cloudUrl, collectConsoleErrors, expect, simState, test } from './support/fixtures';
+import {
+  cloudUrl,
+  collectConsoleErrors,
+  expect,
+  setFault,
+  simState,
+  test,
+} from './support/fixtures';
 
 interface BoxCameraState {
   readonly id: string;
@@ -187,4 +194,32 @@ test('box unreachable: the screen falls back to the cloud list, read-only', asyn
   } finally {
     await boxService(true);
   }
+});
+
+test('the local list refreshes itself every 10 s while the screen is open, and stops when it goes', async ({
+  page,
+}) => {
+  // A 1 ms delay on the box's list counts its requests without changing them.
+  await setFault({ path: '/api/cameras', method: 'GET', service: 'camera', delayMs: 1 });
+  const listRequests = async (): Promise<number> => {
+    const res = await fetch(`${cloudUrl()}/_sim/faults`);
+    const { faults } = (await res.json()) as { faults: { path: string; hits: number }[] };
+    return faults.find((f) => f.path === '/api/cameras')?.hits ?? 0;
+  };
+  await page.clock.install();
+  await openCameras(page);
+  await expect(page.getByTestId('camera-row-Cam1')).toBeVisible();
+  const afterLoad = await listRequests();
+
+  await page.clock.fastForward(10_000);
+  await expect.poll(listRequests).toBe(afterLoad + 1);
+  await page.clock.fastForward(10_000);
+  await expect.poll(listRequests).toBe(afterLoad + 2);
+
+  await page.getByTestId('cameras-back').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const gone = await listRequests();
+  await page.clock.fastForward(30_000);
+  await page.waitForTimeout(300);
+  expect(await listRequests()).toBe(gone);
 });
