@@ -35,6 +35,7 @@ import { _CameraCard, type CameraCardActions } from './camera_card';
 import { confirmDialog } from './confirm_dialog';
 import { _showCameraSheet, type CameraSheetValues } from './camera_sheet';
 import { _openScanSheet } from './scan_sheet';
+import { BackAction } from '../../ui/back_action';
 
 export const STATUS_REFRESH_MS = 10_000;
 export const NO_RELAY = 'Le direct de cette caméra n’est pas encore disponible à distance.';
@@ -383,14 +384,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   return (
     <View style={styles.page} testID="camera-management-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          color={palette.text}
-          onPress={goBack}
-          testID="cameras-back"
-        />
+        <BackAction onPress={goBack} testID="cameras-back" />
         <Appbar.Content title="Caméras" color={palette.text} titleStyle={styles.title} />
         {local ? (
           <Appbar.Action

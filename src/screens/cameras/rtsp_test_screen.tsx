@@ -8,8 +8,9 @@ import { Appbar } from 'react-native-paper';
 import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
 import { useAlive } from '../../ui/alive';
-import { palette, touchTarget } from '../../ui/theme';
+import { palette } from '../../ui/theme';
 import { RtspTestSession, rtspTestTitle, type RtspTestTarget } from './rtsp_test_session';
+import { BackAction } from '../../ui/back_action';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RtspTest'>;
 
@@ -40,14 +41,7 @@ function RtspTestView({
   return (
     <View style={styles.page} testID="rtsp-test-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          onPress={onBack}
-          color={palette.text}
-          testID="rtsp-test-back"
-        />
+        <BackAction onPress={onBack} testID="rtsp-test-back" />
         <Appbar.Content
           title={rtspTestTitle(target)}
           color={palette.text}

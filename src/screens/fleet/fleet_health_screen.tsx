@@ -27,6 +27,7 @@ import { fleetBanners, FLEET_COLORS } from './fleet_health_rules';
 import { _Banner, _IncidentCard } from './fleet_incident_card';
 import { FLEET_REFRESH_MS, openFleetThresholds, takeHandOver } from './fleet_navigation';
 import { Button } from '../../ui/button';
+import { BackAction } from '../../ui/back_action';
 
 export interface FleetHealthScreenProps {
   /** The client to use; with none the screen makes its own. */
@@ -270,14 +271,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.Action
-          icon="arrow-left"
-          testID="fleet-back"
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          onPress={close}
-          color={palette.text}
-        />
+        <BackAction onPress={close} testID="fleet-back" />
         <Appbar.Content title="Santé de la flotte" color={palette.text} />
         {session ? (
           <>

@@ -22,6 +22,7 @@ import {
   thresholdText,
 } from './fleet_thresholds_rules';
 import { Button } from '../../ui/button';
+import { BackAction } from '../../ui/back_action';
 
 export interface FleetThresholdsScreenProps {
   readonly service?: FleetHealthService | null;
@@ -159,14 +160,7 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar}>
-        <Appbar.Action
-          icon="arrow-left"
-          testID="thresholds-back"
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          onPress={close}
-          color={palette.text}
-        />
+        <BackAction onPress={close} testID="thresholds-back" />
         <Appbar.Content title="Seuils" color={palette.text} />
         <Button
           testID="thresholds-save"

@@ -9,8 +9,9 @@ import { Appbar } from 'react-native-paper';
 import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
 import { useAlive } from '../../ui/alive';
-import { palette, touchTarget } from '../../ui/theme';
+import { palette } from '../../ui/theme';
 import { Button } from '../../ui/button';
+import { BackAction } from '../../ui/back_action';
 
 export type PhotosScreenProps = Pick<NativeStackScreenProps<RootStackParamList, 'Photos'>, 'route'>;
 
@@ -52,14 +53,7 @@ export function PhotosScreen({ route }: PhotosScreenProps): React.JSX.Element {
   return (
     <View style={styles.page} testID="photos-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={goBack}
-          color={palette.text}
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          testID="photos-back"
-        />
+        <BackAction onPress={goBack} testID="photos-back" />
         <Appbar.Content title="Vos photos" color={palette.text} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -22,10 +22,11 @@ import { settings } from '../../platform/settings';
 import { AlertMuteService, muteClock } from '../../services/alert_mute_service';
 import { useAlive } from '../../ui/alive';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
-import { palette, touchTarget } from '../../ui/theme';
+import { palette } from '../../ui/theme';
 import { _showMuteSheet } from '../home/mute_sheet';
 import { LEVEL_TEXT } from './connection_line';
 import { useReadinessReport } from './use_readiness';
+import { BackAction } from '../../ui/back_action';
 
 export const PAUSED_TEST_WARNING =
   'Les alertes sont en pause : une vraie alerte ne sonnerait pas maintenant. Touchez à nouveau « Tester l’alarme » pour l’entendre quand même.';
@@ -162,14 +163,7 @@ export function ReadinessScreen(): React.JSX.Element {
   return (
     <View style={styles.page} testID="readiness-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          color={palette.text}
-          onPress={goBack}
-          testID="readiness-back"
-        />
+        <BackAction onPress={goBack} testID="readiness-back" />
         <Appbar.Content title="Vérifier les alertes" color={palette.text} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

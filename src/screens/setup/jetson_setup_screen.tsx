@@ -7,12 +7,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { goBack, isRouteOnTop, navigationRef, pushScreen } from '../../core/navigation';
 import { JetsonSetupClient } from '../../services/jetson_setup_client';
-import { formWidth, palette, touchTarget } from '../../ui/theme';
+import { formWidth, palette } from '../../ui/theme';
 import { JetsonSetupModel, STEP_COUNT, type SetupHost } from './jetson_setup_model';
 import { CamerasStep } from './step_cameras';
 import { _showSuccess, FinalizeStep, WifiStep } from './step_finish';
 import { CheckStep, LookupStep } from './step_lookup';
 import { setupColors } from './setup_widgets';
+import { BackAction } from '../../ui/back_action';
 
 const STEP_LABELS = ['Jetson', 'Vérifier', 'Caméras', 'Config', 'WiFi'] as const;
 
@@ -122,14 +123,7 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
   return (
     <View style={styles.page} testID="jetson-setup-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          style={touchTarget}
-          color={palette.text}
-          onPress={goBack}
-          testID="setup-back"
-        />
+        <BackAction onPress={goBack} testID="setup-back" />
         <Appbar.Content title="Installation Jetson" color={palette.text} />
       </Appbar.Header>
       <View style={styles.progressBox}>
