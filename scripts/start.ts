@@ -75,6 +75,9 @@ async function run(): Promise<void> {
     webRoot: distDir,
     webPort,
     adminPassword,
+    // The demo's cameras play in the live views and the stream test screen (ORBA_SIM_CAMERAS=0:
+    // none, on a machine without GStreamer).
+    cameras: process.env.ORBA_SIM_CAMERAS !== '0',
     quiet: false,
   });
   console.log(`start: ready — open ${sim.webUrl ?? '(not served)'}; Ctrl-C to stop.`);
