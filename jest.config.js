@@ -30,6 +30,10 @@ const ignoreExceptTranspiled = `/node_modules/(?!(${transpiledPackages
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A test's own limits are fake timers or shortened settings; this one only guards against a
+  // hang. Under a full run the media suites (GStreamer, ffmpeg, libmpv) share the CPU, and the
+  // default 5 s made busy but correct tests fail.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
