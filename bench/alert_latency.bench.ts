@@ -20,34 +20,16 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, startE2eSimulator } from '../e2e/support/browser';
 import type { Simulator } from '../sim/server';
 import { distDir } from '../scripts/web_build';
+import { percentile, until } from './stats';
 
 const COLD_LOADS = 10;
 const WARM_ALERTS = 20;
 /** How long a freshly loaded page sits idle before its first alert (a phone in a pocket). */
 const IDLE_AFTER_LOAD_MS = 1_500;
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
 function summary(name: string, values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
   return `  ${name}: median ${percentile(s, 50)} ms, p95 ${percentile(s, 95)} ms (min ${s[0]}, max ${s[s.length - 1]}, n=${s.length})`;
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null>,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Installed before the app's code: records every play() of a media element. */

@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, startE2eSimulator } from '../e2e/support/browser';
 import { distDir } from '../scripts/web_build';
+import { percentile } from './stats';
 
 const LOADS = 10;
 
@@ -26,11 +27,6 @@ const WATCH_HOME = `(() => {
   };
   requestAnimationFrame(frame);
 })()`;
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(distDir, 'index.html'))) {

@@ -16,35 +16,22 @@ import { chromium, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, startE2eSimulator } from '../e2e/support/browser';
 import { distDir } from '../scripts/web_build';
+import { percentile, until } from './stats';
+
+/** The page is polled every 5 ms, since a burst lasts only 200 ms. */
+function poll<T>(what: string, probe: () => Promise<T | null>, timeoutMs?: number): Promise<T> {
+  return until(what, probe, timeoutMs, 5);
+}
 
 const BURSTS = 20;
 const GOAL_MS = 100;
 /** A sample this loud (of full scale) is the burst, not silence. */
 const THRESHOLD = 0.1;
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
 function summary(name: string, values: number[]): string {
   const s = [...values].sort((a, b) => a - b);
   const median = percentile(s, 50);
   return `${name}: median ${median} ms, p95 ${percentile(s, 95)} ms (min ${s[0]}, max ${s[s.length - 1]}, n=${s.length}) — goal ≤ ${GOAL_MS} ms median: ${median <= GOAL_MS ? 'met' : 'NOT met'}`;
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null>,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -104,17 +91,17 @@ async function signInAndTalk(
   await page.getByTestId('onboarding-password').fill('demo1234');
   await page.getByTestId('onboarding-submit').click();
   await page.getByText('Système actif').waitFor();
-  const token = await until('push token', () =>
+  const token = await poll('push token', () =>
     page.evaluate(() => (window.__orba?.pushConnected ? window.__orba.pushToken : null)),
   );
-  await until('registration', async () =>
+  await poll('registration', async () =>
     Object.values(sim.state.registrations).some((r) => r.fcmToken === token) ? true : null,
   );
   await sim.triggerFall();
   await page.getByTestId('answer-button').click({ force: true });
   await page.getByTestId('intercom-button').click();
   await page.getByTestId('intercom-banner').waitFor();
-  await until('the player', () =>
+  await poll('the player', () =>
     page.evaluate(() => (window.__orba?.intercom.playerAnalyser ? true : null)),
   );
 }
@@ -157,7 +144,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < BURSTS; i++) {
       await page.evaluate(WATCH_PLAYER);
       const sentAt = await sim.relay.burst(1000, 200);
-      const heardAt = await until(
+      const heardAt = await poll(
         'the burst in the page',
         () => page.evaluate('window.__benchHeardAt') as Promise<number | null>,
         5000,

@@ -34,6 +34,7 @@ import {
   type PlayerProperty,
 } from '../src/screens/alert/live/player_properties';
 import { READ_TIME_CODE_SOURCE, readTimeCode } from './time_code';
+import { percentile } from './stats';
 
 const OPENS = Number(process.argv[2] ?? 20);
 const CANDIDATE_OPENS = Math.max(5, Math.round(OPENS / 2));
@@ -50,11 +51,6 @@ interface Sample {
 interface Pair {
   floor: Sample;
   cand: Sample;
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
 }
 
 function median(values: number[]): number {

@@ -86,6 +86,16 @@ export const formWidth = {
   alignSelf: 'center',
 } as const;
 
+/** A sheet rising from the bottom of the screen: the modal that holds it, and its card. */
+export const bottomSheetModal = { justifyContent: 'flex-end' } as const;
+export const bottomSheetCard = {
+  ...formWidth,
+  backgroundColor: palette.card,
+  borderTopLeftRadius: 20,
+  borderTopRightRadius: 20,
+  marginTop: 'auto',
+} as const;
+
 /** A dialog's width: a phone's as before, never wider than a form on a wide window. */
 export const dialogWidth = {
   width: '88%',

@@ -9,7 +9,7 @@ import type { Camera } from '../../services/camera';
 import type { DiscoveredCamera } from '../../services/network_scan';
 import { openDialog } from '../../ui/dialogs';
 import { showWarning } from '../../ui/message_bar';
-import { formWidth, palette, touchTarget } from '../../ui/theme';
+import { bottomSheetCard, bottomSheetModal, palette, touchTarget } from '../../ui/theme';
 
 export interface CameraSheetValues {
   readonly name: string;
@@ -163,13 +163,9 @@ export function _showCameraSheet(
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
+  modal: bottomSheetModal,
   sheet: {
-    ...formWidth,
-    backgroundColor: palette.card,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    marginTop: 'auto',
+    ...bottomSheetCard,
     maxHeight: '90%',
   },
   content: { padding: 20, gap: 8 },

@@ -14,7 +14,7 @@ import {
 } from '../../services/network_scan';
 import type { ZenviCameraService } from '../../services/zenvi_camera_service';
 import { openDialog } from '../../ui/dialogs';
-import { formWidth, palette } from '../../ui/theme';
+import { bottomSheetCard, bottomSheetModal, palette } from '../../ui/theme';
 import { BOX_UNAVAILABLE, PHONE_FAILED, _runScan } from './scan_run';
 
 export const NOTHING_FOUND =
@@ -178,13 +178,9 @@ export function _openScanSheet(
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
+  modal: bottomSheetModal,
   sheet: {
-    ...formWidth,
-    backgroundColor: palette.card,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    marginTop: 'auto',
+    ...bottomSheetCard,
     maxHeight: '90%',
   },
   content: { padding: 20, gap: 10 },

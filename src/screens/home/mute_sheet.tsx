@@ -7,7 +7,7 @@ import { stopAlarm } from '../../core/alarm';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { openDialog } from '../../ui/dialogs';
 import { showSuccess, showWarning } from '../../ui/message_bar';
-import { formWidth, palette } from '../../ui/theme';
+import { bottomSheetCard, bottomSheetModal, palette } from '../../ui/theme';
 import { isPaused, pauseLabel } from './pause_label';
 import { Button } from '../../ui/button';
 
@@ -167,16 +167,12 @@ export async function _showMuteSheet(
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
+  modal: bottomSheetModal,
   sheet: {
-    ...formWidth,
-    backgroundColor: palette.card,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    ...bottomSheetCard,
     padding: 20,
     paddingTop: 10,
     gap: 10,
-    marginTop: 'auto',
   },
   handle: {
     alignSelf: 'center',
