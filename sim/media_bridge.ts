@@ -8,6 +8,7 @@
 // {"type":"pause"} from the page stops the stream for good. Only loopback sources are opened:
 // the bridge never reaches off this machine, whatever the page asks.
 
+import { isLoopbackHost } from '../src/platform/home_network_map';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 
@@ -44,7 +45,6 @@ const STALL_MS = 1000;
 const MAX_BUFFERED_BYTES = 512 * 1024;
 
 const FFMPEG = process.env.ORBA_SIM_FFMPEG ?? 'ffmpeg';
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost)$/;
 
 export interface BridgedSession {
   readonly source: string;
@@ -69,7 +69,7 @@ export function refuseSource(raw: string | null): string | null {
     return 'Adresse du flux invalide';
   }
   if (u.protocol !== 'rtsp:') return 'Seul RTSP est pris en charge';
-  if (!LOOPBACK.test(u.hostname)) return 'Source hors boucle locale refusée';
+  if (!isLoopbackHost(u.hostname)) return 'Source hors boucle locale refusée';
   return null;
 }
 

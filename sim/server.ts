@@ -2,6 +2,7 @@
 // push channel, intercom relay, control API and console), the vision box's two services, and
 // optionally a static server for the exported web build.
 
+import { isLoopbackHost } from '../src/platform/home_network_map';
 import { randomBytes } from 'node:crypto';
 
 import { cameraControlRouter } from './camera_control';
@@ -80,14 +81,12 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
-
 export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> {
   const host = opts.host ?? '127.0.0.1';
   const boxHost = opts.boxHost ?? '127.0.0.2';
   // The simulated world lives on loopback only; never bind (or hand out) another address.
   for (const h of [host, boxHost]) {
-    if (!LOOPBACK.test(h)) throw new Error(`Adresse hors boucle locale refusée : ${h}`);
+    if (!isLoopbackHost(h)) throw new Error(`Adresse hors boucle locale refusée : ${h}`);
   }
   const adminPassword = opts.adminPassword ?? randomBytes(9).toString('base64url');
   const log = opts.quiet

@@ -1,6 +1,7 @@
 // A simulator with its RTSP cameras for the Node tests of the stream players, and the bridge
 // through which libmpv in this process reaches them: the home network's LAN addresses onto the
 // cameras' loopback fronts, loopback addresses (the cloud's relayed streams) as they are.
+import { routeAddress } from '../src/platform/home_network_map';
 import type { MappedAddress } from '../src/platform/web/bridge';
 import type { Simulator } from '../sim/server';
 import { startTestSim } from '../sim/test_support';
@@ -13,8 +14,6 @@ export function simBridge(sim: Simulator): {
   mapAddress(host: string, port: number): MappedAddress | null;
 } {
   return {
-    mapAddress: (host, port) =>
-      sim.network.route(host, port) ??
-      (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) ? { host, port } : null),
+    mapAddress: (host, port) => routeAddress(sim.network.table(), host, port),
   };
 }

@@ -31,6 +31,7 @@ import type {
 import { CAUSE_GRACE_MS, isStreamSource, streamErrorText } from '../mpv_log';
 import { mapUrl, UnreachableAddressError, type SimulatorBridge } from '../web/bridge';
 import { PlayerEventStreams } from '../player_events';
+import { EMPTY_HOME_NETWORK, routeAddress } from '../home_network_map';
 
 export { streamErrorText };
 
@@ -174,10 +175,8 @@ export interface MpvPlayersOptions {
   readonly options?: Readonly<Record<string, string>>;
 }
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
-
 const loopbackOnly = {
-  mapAddress: (host: string, port: number) => (LOOPBACK.test(host) ? { host, port } : null),
+  mapAddress: (host: string, port: number) => routeAddress(EMPTY_HOME_NETWORK, host, port),
 };
 
 let live = 0;
