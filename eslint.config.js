@@ -51,6 +51,18 @@ module.exports = defineConfig([
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
+    rules: rules([
+      layer('main'),
+      layer('screens'),
+      layer('core'),
+      layer('services'),
+      platformImpl,
+      iconFamilies,
+    ]),
+  },
+  {
+    // The subset icon set itself is made with the family's own factory.
+    files: ['src/ui/icons.tsx', 'src/ui/*.test.ts', 'src/ui/*.test.tsx'],
     rules: rules([layer('main'), layer('screens'), layer('core'), layer('services'), platformImpl]),
   },
   {

@@ -2,10 +2,9 @@
 // which screen readers announce as an unnamed picture inside every icon button. The icons only
 // decorate controls that carry their own French names, so they are hidden from assistive
 // technologies instead.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { MaterialCommunityIcons, type IconName } from './icons';
 
 export interface PaperIconProps {
   readonly name: string;
