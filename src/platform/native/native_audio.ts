@@ -4,7 +4,7 @@
 //
 // Echo cancellation: the library opens the microphone with its default source and exposes no
 // echo-canceller switch, so the voice-communication source (which turns on Android's platform
-// echo canceller) has to be asked for natively; see the intercom section of the README.
+// echo canceller) has to be asked for natively; see the intercom section of docs/screens.md.
 import {
   AudioContext,
   AudioRecorder,
