@@ -109,13 +109,14 @@ internal object HostAlerts {
   fun markDelivered(context: Context, key: String) = store(context).markDelivered(key)
 
   /**
-   * The app has answered every alert it knows. Notification 42 goes unless an alert the app has
-   * not been handed yet is still kept; that one stays up (and is handed over next).
+   * The app has answered every alert it knows. Notification 42 goes as [HostPlan.removeOnAnswer]
+   * decides; an alert not handed over yet stays kept (and is handed over next).
    */
   @Synchronized
   fun allAnswered(context: Context): List<KeptAlert> {
     val left = store(context).allAnswered()
-    if (left.isEmpty()) FallNotifications.cancel(context)
+    val ringing = FallNotifications.current(context)?.channelId == FALL_CHANNEL
+    if (HostPlan.removeOnAnswer(left.size, AlarmRinger.isPlaying, ringing)) FallNotifications.cancel(context)
     return left
   }
 }

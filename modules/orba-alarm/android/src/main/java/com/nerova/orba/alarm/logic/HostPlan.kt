@@ -79,6 +79,15 @@ object HostPlan {
     return PushPlan(true, spec(post, data, true), !alarmRinging, null)
   }
 
+  /**
+   * The app has answered every alert it knows and asks for notification 42 to go. It stays while
+   * an alert the app has not taken in is kept, or while an alarm still sounds (an alert handed
+   * over during that very answer rings with the player, or with the notification when the player
+   * could not start): answering one alert never silences or hides another.
+   */
+  fun removeOnAnswer(undeliveredLeft: Int, playerPlaying: Boolean, notificationRinging: Boolean): Boolean =
+    undeliveredLeft == 0 && !playerPlaying && !notificationRinging
+
   /** The app posts the fall notification itself (its foreground and background roads). */
   fun onAppPost(paused: Boolean, alreadyKept: Boolean, alarmRinging: Boolean, alert: Map<String, Any?>): PushPlan =
     onPush(LinkedHashMap(alert).apply { put("urgence", "true") }, paused, alreadyKept, alarmRinging)

@@ -70,6 +70,16 @@ object HostPlanTests : TestSuite("host plan") {
       assertEquals(null, HostPlan.onAppPost(false, true, false, alert).post)
     }
 
+    table(
+      "notification 42 goes on the answer only when nothing else is left to ring or hand over",
+      listOf(
+        listOf(0, 0, 0, 1), listOf(1, 0, 0, 0), listOf(0, 1, 0, 0), listOf(0, 0, 1, 0), listOf(2, 1, 1, 0),
+      ),
+      { "undelivered=${it[0]} playing=${it[1]} ringing=${it[2]}" },
+    ) { (left, playing, ringing, removed) ->
+      assertEquals(removed == 1, HostPlan.removeOnAnswer(left, playing == 1, ringing == 1))
+    }
+
     test("re-posts never launch the full screen again, and the silent one does not pop up") {
       for (post in listOf(FallPost.RINGING, FallPost.SILENT)) {
         val s = HostPlan.spec(post, FALL, firstPost = false)
