@@ -1,7 +1,7 @@
 // The JavaScript side of the local native module "OrbaAlarm" (Android only): the alarm player on
 // the alarm audio stream, the host side of the channel "com.nerova/screen", and the fall channel
 // with the alarm audio usage. Null where the module is not in the build (web, Expo Go, tests).
-import { requireOptionalNativeModule, type NativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule, type NativeModule } from 'expo';
 
 export interface AlarmChannelOptions {
   readonly id: string;

@@ -7,7 +7,6 @@
 // before notification 42 is cancelled. The host marks an alert handed over only once the handler
 // has returned (the app's handler awaits the alert being recorded and stored), and forgets it
 // once every alert the app knows has been answered.
-import type { EventSubscription } from 'expo-modules-core';
 import { AppState } from 'react-native';
 
 import { OrbaAlarm } from '../../../modules/orba-alarm';
@@ -96,7 +95,7 @@ export class HostAlertDelivery {
 export const hostAlertDelivery = new HostAlertDelivery();
 
 export class NativeHost implements NativeHostChannel {
-  private _subscription: EventSubscription | null = null;
+  private _subscription: { remove(): void } | null = null;
   private _appState: { remove(): void } | null = null;
 
   constructor(private readonly _delivery: HostAlertDelivery = hostAlertDelivery) {}
