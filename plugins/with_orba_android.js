@@ -8,14 +8,26 @@
 //   the native alarm player play (one source file: assets/alert_sound.mp3), and the monochrome
 //   notification small icon as the drawable "ic_stat_orba".
 //
+// - the host's push service (modules/orba-alarm OrbaMessagingService), which takes the
+//   MESSAGING_EVENT intent in place of the push library's own service (removed from the merged
+//   manifest: with two, which one Firebase picks is not defined), so a fall push is kept, posted
+//   and rung natively before any JavaScript.
+//
 // The main activity is deliberately not flagged showWhenLocked / turnScreenOn: the module sets
-// both at run time while an alert screen is on top ("wakeScreen") and clears them afterwards
-// ("releaseScreen"), so the rest of the app is never usable over the lock screen.
+// both when the activity is created or re-opened for an alert (notification 42's intents) and
+// while an alert screen is on top ("wakeScreen"), and clears them afterwards ("releaseScreen"),
+// so the rest of the app is never usable over the lock screen. It stays singleTask so that an
+// alert's intent reaches the running activity instead of stacking a second one.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const ALARM_SERVICE = 'com.nerova.orba.alarm.OrbaAlarmService';
+const MESSAGING_SERVICE = 'com.nerova.orba.alarm.OrbaMessagingService';
+const LIBRARY_MESSAGING_SERVICE =
+  'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
+const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const OURS = [ALARM_SERVICE, MESSAGING_SERVICE, LIBRARY_MESSAGING_SERVICE];
 
 function withManifestEntries(config) {
   return withAndroidManifest(config, (cfg) => {
@@ -24,15 +36,24 @@ function withManifestEntries(config) {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(cfg.modResults);
     delete activity.$['android:showWhenLocked'];
     delete activity.$['android:turnScreenOn'];
-    app.service = (app.service ?? []).filter((s) => s.$['android:name'] !== ALARM_SERVICE);
-    app.service.push({
-      $: {
-        'android:name': ALARM_SERVICE,
-        'android:exported': 'false',
-        'android:foregroundServiceType': 'mediaPlayback',
-      },
-    });
+    activity.$['android:launchMode'] = 'singleTask';
     const manifest = cfg.modResults.manifest;
+    manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    app.service = (app.service ?? []).filter((s) => !OURS.includes(s.$['android:name']));
+    app.service.push(
+      {
+        $: {
+          'android:name': ALARM_SERVICE,
+          'android:exported': 'false',
+          'android:foregroundServiceType': 'mediaPlayback',
+        },
+      },
+      {
+        $: { 'android:name': MESSAGING_SERVICE, 'android:exported': 'false' },
+        'intent-filter': [{ action: [{ $: { 'android:name': MESSAGING_EVENT } }] }],
+      },
+      { $: { 'android:name': LIBRARY_MESSAGING_SERVICE, 'tools:node': 'remove' } },
+    );
     const queries = (manifest.queries ??= [{}])[0];
     queries.intent ??= [];
     for (const action of ['android.intent.action.VIEW', 'android.intent.action.DIAL']) {
@@ -87,3 +108,5 @@ module.exports = function withOrbaAndroid(config, props = {}) {
 };
 module.exports.writeResources = writeResources;
 module.exports.ALARM_SERVICE = ALARM_SERVICE;
+module.exports.MESSAGING_SERVICE = MESSAGING_SERVICE;
+module.exports.LIBRARY_MESSAGING_SERVICE = LIBRARY_MESSAGING_SERVICE;

@@ -217,6 +217,81 @@ function main(): number {
     'the module has the service class and starts it with the declared type',
   );
 
+  // The host's push service: it takes the messaging event in place of the push library's own
+  // service, which is removed from the merge (two would leave the choice to chance).
+  const services = children(application, 'service');
+  const messaging = services.find((s) => attr(s, 'android:name') === plugin.MESSAGING_SERVICE);
+  expect(!!messaging, 'the host push service OrbaMessagingService is declared');
+  expect(attr(messaging, 'android:exported') === 'false', 'the host push service is not exported');
+  const takesEvent = (s: XmlNode) =>
+    children(s, 'intent-filter').some((f) =>
+      children(f, 'action').some(
+        (a) => attr(a, 'android:name') === 'com.google.firebase.MESSAGING_EVENT',
+      ),
+    );
+  expect(
+    !!messaging && takesEvent(messaging),
+    'the host push service has the com.google.firebase.MESSAGING_EVENT intent filter',
+  );
+  const library = services.find(
+    (s) => attr(s, 'android:name') === plugin.LIBRARY_MESSAGING_SERVICE,
+  );
+  expect(
+    attr(library, 'tools:node') === 'remove',
+    "the push library's own messaging service is removed from the merged manifest",
+  );
+  expect(
+    attr(manifest, 'xmlns:tools') === 'http://schemas.android.com/tools',
+    'the manifest declares the tools namespace its removal needs',
+  );
+  expect(
+    services.filter((s) => takesEvent(s) && attr(s, 'tools:node') !== 'remove').length === 1,
+    'exactly one service takes the messaging event',
+  );
+  expect(
+    /class OrbaMessagingService\s*:\s*ReactNativeFirebaseMessagingService\(\)/.test(kotlin) &&
+      /override fun onMessageReceived\(remoteMessage: RemoteMessage\)[\s\S]*HostAlerts\.onPush/.test(
+        kotlin,
+      ),
+    "the host push service extends the library's service and hands each message to the host",
+  );
+  expect(
+    /implementation project\(':react-native-firebase_messaging'\)/.test(
+      fs.readFileSync(path.join(MODULE_DIR, 'android/build.gradle'), 'utf8'),
+    ) && fs.existsSync(path.join(ROOT, 'node_modules/@react-native-firebase/messaging/android')),
+    "orba-alarm compiles against the push library's Android project",
+  );
+
+  // The alert's activity: one instance (an alert's intent reaches it), exported for the
+  // launcher, over the lock screen from its creation when opened for an alert, and the wake call
+  // never asks for the keyguard to go.
+  expect(
+    attr(activity, 'android:launchMode') === 'singleTask',
+    'the main activity is singleTask (an alert intent reaches the running activity)',
+  );
+  expect(attr(activity, 'android:exported') === 'true', 'the main activity is exported');
+  expect(
+    /import expo\.modules\.core\.interfaces\.Package\b/.test(kotlin) &&
+      /class OrbaAlarmPackage\s*:\s*Package\b/.test(kotlin) &&
+      fs.existsSync(path.join(KOTLIN_DIR, 'OrbaAlarmPackage.kt')),
+    'the activity listener is in an autolinked Expo package (a *Package.kt importing the interface)',
+  );
+  expect(
+    /override fun onCreate\(activity: Activity[^)]*\)\s*\{[^}]*openedForAlert\(activity\.intent\)\)\s*LockScreen\.show\(activity, true\)/.test(
+      kotlin,
+    ),
+    'show-when-locked is set in onCreate for an activity opened for an alert',
+  );
+  const wakeBlock = kotlin.match(/AsyncFunction\("wakeScreen"\)\s*\{[^}]*\}/)?.[0] ?? '';
+  expect(
+    wakeBlock !== '' && !wakeBlock.includes('requestDismissKeyguard'),
+    '"wakeScreen" shows over the lock screen without asking for the keyguard to go',
+  );
+  expect(
+    kotlin.includes('AsyncFunction("dismissKeyguard")') && /requestDismissKeyguard/.test(kotlin),
+    'the host has "dismissKeyguard" for leaving the alert screens',
+  );
+
   // minSdk through expo-build-properties.
   const minSdk = android.gradleProperties.find((p) => p.key === 'android.minSdkVersion')?.value;
   expect(
@@ -328,6 +403,14 @@ function main(): number {
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
+  const nativeNotifications = fs.readFileSync(
+    path.join(ROOT, 'src/platform/native/native_notifications.ts'),
+    'utf8',
+  );
+  expect(
+    nativeNotifications.includes(`_smallIcon = '@drawable/${NOTIFICATION_ICON}'`),
+    `the background task's notifications (posted before any start-up) use @drawable/${NOTIFICATION_ICON}`,
+  );
   const notifications = fs.readFileSync(path.join(ROOT, 'src/core/notifications.ts'), 'utf8');
   expect(
     notifications.includes(`DEFAULT_NOTIFICATION_ICON = '@drawable/${NOTIFICATION_ICON}'`),

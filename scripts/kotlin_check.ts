@@ -10,6 +10,10 @@
 // The fixtures in scripts/kotlin_check/fixtures are compiled in the same run and must produce the
 // faults their "// expect:" comments name, so every run also shows that the check still catches them.
 //
+// Then the modules' plain logic (every file under a logic/ folder, which may import nothing of
+// Android, Expo or the libraries) is compiled alone with the tests of modules/*/android/src/test
+// and the runner in scripts/kotlin_check/jvm, and run on the JVM: a failing test fails the check.
+//
 // Usage: tsx scripts/kotlin_check.ts
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -208,6 +212,85 @@ function relative(file: string): string {
   return path.relative(ROOT, file);
 }
 
+const FORBIDDEN_IN_LOGIC =
+  /^\s*import\s+(android|androidx|expo|com\.google|com\.facebook|io\.invertase|dev\.jdtech)\./m;
+
+/**
+ * Compiles the plain logic with its tests and the runner, without android.jar on the class path
+ * (so a stray Android use cannot compile), and runs them. The runner prints each failure and the
+ * count line; its exit code decides.
+ */
+function runLogicTests(
+  projectFiles: string[],
+  work: string,
+): { problems: string[]; logicFiles: number } {
+  const problems: string[] = [];
+  const logic = projectFiles.filter((f) => f.includes(`${path.sep}logic${path.sep}`));
+  for (const f of logic) {
+    const m = fs.readFileSync(f, 'utf8').match(FORBIDDEN_IN_LOGIC);
+    if (m) problems.push(`${relative(f)}: plain logic may not import ${m[1]}.*`);
+  }
+  const tests = fs
+    .readdirSync(path.join(ROOT, 'modules'), { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .flatMap((e) => walk(path.join(ROOT, 'modules', e.name, 'android/src/test'), '.kt'))
+    .sort();
+  const suites: string[] = [];
+  for (const f of tests) {
+    const text = fs.readFileSync(f, 'utf8');
+    const pkg = text.match(/^package\s+([\w.]+)/m)?.[1];
+    for (const m of text.matchAll(/^object\s+(\w+)\s*:\s*TestSuite\(/gm)) {
+      suites.push(pkg ? `${pkg}.${m[1]}` : m[1]);
+    }
+  }
+  if (logic.length === 0 || suites.length === 0) {
+    problems.push('no plain logic or no test suite found for the JVM run');
+    return { problems, logicFiles: logic.length };
+  }
+  const mainKt = path.join(work, 'jvm/Main.kt');
+  fs.mkdirSync(path.dirname(mainKt), { recursive: true });
+  fs.writeFileSync(
+    mainKt,
+    `package orba.test\n\nimport kotlin.system.exitProcess\n\n` +
+      `fun main() {\n  exitProcess(runSuites(listOf(${suites.join(', ')})))\n}\n`,
+  );
+  const out = path.join(work, 'jvm/out');
+  const compile = spawnSync(
+    path.join(KOTLIN, 'bin/kotlinc'),
+    [
+      '-d',
+      out,
+      '-jvm-target',
+      '17',
+      '-nowarn',
+      path.join(CHECK_DIR, 'jvm/TestRunner.kt'),
+      mainKt,
+      ...logic,
+      ...tests,
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (compile.status !== 0) {
+    problems.push(
+      `the logic tests do not compile:\n${compile.stdout ?? ''}${compile.stderr ?? ''}`,
+    );
+    return { problems, logicFiles: logic.length };
+  }
+  const cp = [out, path.join(KOTLIN, 'lib/kotlin-stdlib.jar')].join(path.delimiter);
+  const runTests = spawnSync('java', ['-cp', cp, 'orba.test.MainKt'], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 120_000,
+  });
+  process.stdout.write(runTests.stdout ?? '');
+  if (runTests.status !== 0) {
+    problems.push(
+      `the logic tests failed (exit ${runTests.status ?? runTests.signal}):\n${runTests.stderr ?? ''}`,
+    );
+  }
+  return { problems, logicFiles: logic.length };
+}
+
 function main(): number {
   const started = Date.now();
   ensureAndroidJar();
@@ -217,6 +300,7 @@ function main(): number {
     .readdirSync(path.join(ROOT, 'modules'), { withFileTypes: true })
     .filter((e) => e.isDirectory())
     .flatMap((e) => walk(path.join(ROOT, 'modules', e.name, 'android'), '.kt'))
+    .filter((f) => !f.includes(`${path.sep}src${path.sep}test${path.sep}`))
     .sort();
   if (projectFiles.length === 0) throw new Error('no Kotlin file under modules/*/android');
   const fixtures = walk(path.join(CHECK_DIR, 'fixtures'), '.kt').sort();
@@ -298,6 +382,9 @@ function main(): number {
       });
     }
 
+    const jvm = runLogicTests(projectFiles, work);
+    problems.push(...jvm.problems);
+
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     if (problems.length > 0) {
       console.error(`kotlin check: ${problems.length} problem(s)\n${problems.join('\n')}`);
@@ -305,7 +392,8 @@ function main(): number {
     }
     console.log(
       `kotlin check: ${projectFiles.length} Kotlin file(s) of modules/ compile against API 23 + stubs, ` +
-        `no API above minSdk ${ANDROID_MIN_SDK} unguarded; ${fixtures.length} fixture(s) caught (${seconds} s)`,
+        `no API above minSdk ${ANDROID_MIN_SDK} unguarded; ${fixtures.length} fixture(s) caught; ` +
+        `${jvm.logicFiles} logic file(s) tested on the JVM (${seconds} s)`,
     );
     return 0;
   } finally {

@@ -1,11 +1,7 @@
 // The JavaScript side of the local native module "OrbaMpv" (Android only): libmpv players, one
 // handle each, addressed by an id that JavaScript chooses, and a view that draws one. Null where
 // the module is not in the build (web, Expo Go, tests).
-import {
-  requireNativeViewManager,
-  requireOptionalNativeModule,
-  type NativeModule,
-} from 'expo-modules-core';
+import { requireNativeView, requireOptionalNativeModule, type NativeModule } from 'expo';
 import type { ComponentType } from 'react';
 import type { ViewProps } from 'react-native';
 
@@ -48,5 +44,5 @@ export interface OrbaMpvViewProps extends ViewProps {
 export const OrbaMpv = requireOptionalNativeModule<OrbaMpvNativeModule>('OrbaMpv');
 
 export const OrbaMpvView: ComponentType<OrbaMpvViewProps> | null = OrbaMpv
-  ? requireNativeViewManager<OrbaMpvViewProps>('OrbaMpv')
+  ? requireNativeView<OrbaMpvViewProps>('OrbaMpv')
   : null;

@@ -1,7 +1,7 @@
 // The JavaScript side of the local native module "OrbaNetwork" (Android only): the phone's
 // interfaces with all their addresses, and name lookups. Null where the module is not in the
 // build (web, Expo Go, tests).
-import { requireOptionalNativeModule, type NativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule, type NativeModule } from 'expo';
 
 export interface NativeInterface {
   readonly name: string;

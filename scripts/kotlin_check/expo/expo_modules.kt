@@ -1,4 +1,4 @@
-// Signatures of the Expo module DSL (expo-modules-core 56, expo.modules.kotlin.*) that the
+// Signatures of the Expo module DSL (expo-modules-core 57, expo.modules.kotlin.*) that the
 // project's modules use, copied from the library's Kotlin source without their bodies. The
 // overloads must stay exactly as the library declares them: which one a lambda picks (a
 // no-argument AsyncFunction takes `() -> Any?`) is what the check is here to catch.

@@ -1,6 +1,13 @@
 // The native host channel "com.nerova/screen" and the alarm player, both served by the local
 // module OrbaAlarm (modules/orba-alarm).
-import type { EventSubscription } from 'expo-modules-core';
+//
+// The host keeps every fall alert it receives (from the push service, before any JavaScript) in a
+// store of its own and hands each one over through the call "onNativeAlert": as it arrives while
+// a handler is set, when the handler is set (a cold start), on every return to the foreground and
+// before notification 42 is cancelled. The host marks an alert handed over only once the handler
+// has returned (the app's handler awaits the alert being recorded and stored), and forgets it
+// once every alert the app knows has been answered.
+import { AppState } from 'react-native';
 
 import { OrbaAlarm } from '../../../modules/orba-alarm';
 import type { AlarmAudio, AlarmPlayer, NativeHostChannel } from '../types';
@@ -14,8 +21,84 @@ function host(): NonNullable<typeof OrbaAlarm> {
 
 type CallHandler = (method: string, args: unknown) => Promise<unknown>;
 
+/**
+ * The hand-over of the host's kept alerts, one at a time. Exported for the notification adapter,
+ * which hands over whatever is left before it tells the host that every alert is answered.
+ */
+export class HostAlertDelivery {
+  private _handler: CallHandler | null = null;
+  private _chain: Promise<void> = Promise.resolve();
+  /** Keys handed over in this process and acknowledged; a second event for one is not sent again. */
+  private readonly _done = new Set<string>();
+
+  setHandler(handler: CallHandler | null): void {
+    this._handler = handler;
+  }
+
+  get hasHandler(): boolean {
+    return this._handler !== null;
+  }
+
+  /** Resolves true when the handler took the alert in. */
+  private _deliver(key: string | null, json: string): Promise<boolean> {
+    const run = async (): Promise<boolean> => {
+      const handler = this._handler;
+      if (!handler || !OrbaAlarm) return false;
+      if (key !== null && this._done.has(key)) return false;
+      try {
+        await handler('onNativeAlert', json);
+      } catch {
+        // Not taken in: the host keeps it, and the next hand-over tries again.
+        return false;
+      }
+      if (key === null) return true;
+      this._done.add(key);
+      try {
+        await OrbaAlarm.alertDelivered(key);
+      } catch {
+        this._done.delete(key);
+      }
+      return true;
+    };
+    const next = this._chain.then(run);
+    this._chain = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    return next;
+  }
+
+  /** One alert the host sent as it arrived. */
+  async deliverOne(key: string | null, json: string): Promise<void> {
+    await this._deliver(key, json);
+  }
+
+  /** Every alert the host still holds for the app; resolves to how many were taken in. Never fails. */
+  async deliverKept(): Promise<number> {
+    if (!this._handler || !OrbaAlarm) return 0;
+    let kept: readonly { key: string; json: string }[];
+    try {
+      kept = await OrbaAlarm.keptAlerts();
+    } catch {
+      return 0;
+    }
+    let taken = 0;
+    for (const a of kept) {
+      // The host still holds it unacknowledged (an ack that failed): it goes again.
+      this._done.delete(a.key);
+      if (await this._deliver(a.key, a.json)) taken++;
+    }
+    return taken;
+  }
+}
+
+export const hostAlertDelivery = new HostAlertDelivery();
+
 export class NativeHost implements NativeHostChannel {
-  private _subscription: EventSubscription | null = null;
+  private _subscription: { remove(): void } | null = null;
+  private _appState: { remove(): void } | null = null;
+
+  constructor(private readonly _delivery: HostAlertDelivery = hostAlertDelivery) {}
 
   async invoke(method: string, _args?: unknown): Promise<unknown> {
     switch (method) {
@@ -28,6 +111,9 @@ export class NativeHost implements NativeHostChannel {
       case 'stopNativeAlarm':
         await host().stopNativeAlarm();
         return null;
+      case 'dismissKeyguard':
+        await host().dismissKeyguard();
+        return null;
       default:
         throw new Error(`MissingPluginException: no implementation for method ${method}`);
     }
@@ -36,10 +122,17 @@ export class NativeHost implements NativeHostChannel {
   setCallHandler(handler: CallHandler | null): void {
     this._subscription?.remove();
     this._subscription = null;
+    this._appState?.remove();
+    this._appState = null;
+    this._delivery.setHandler(handler);
     if (!handler || !OrbaAlarm) return;
     this._subscription = OrbaAlarm.addListener('onNativeAlert', (event) => {
-      void handler('onNativeAlert', event.json);
+      void this._delivery.deliverOne(event.key ?? null, event.json);
     });
+    this._appState = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void this._delivery.deliverKept();
+    });
+    void this._delivery.deliverKept();
   }
 }
 

@@ -1,6 +1,8 @@
 // Local notifications through the notification library (a maintained Notifee fork), with the
 // host module for what the library cannot do: a channel whose sound has the alarm audio usage,
-// and the Android 14 full-screen-intent permission page.
+// the Android 14 full-screen-intent permission page, and notification 42 itself, which the host
+// owns (its push road posts it before any JavaScript; one copy, one sound, whichever road posts
+// first).
 import notifee, { AuthorizationStatus, EventType, type Event } from 'react-native-notify-kit';
 
 import { OrbaAlarm } from '../../../modules/orba-alarm';
@@ -17,6 +19,14 @@ import {
   toNotifeeChannel,
   toNotifeeNotification,
 } from './notifee_mapping';
+import { hostAlertDelivery } from './native_host';
+
+/** Notification 42, the fall alert: posted and cancelled by the host. */
+export const HOST_FALL_NOTIFICATION_ID = 42;
+
+export function isHostFallNotification(spec: NotificationSpec): boolean {
+  return spec.id === HOST_FALL_NOTIFICATION_ID && needsHostChannel(spec.channel);
+}
 
 type TapCallback = (payload: string | null) => void | Promise<void>;
 
@@ -55,7 +65,7 @@ const android: AndroidNotifications = {
 export class NativeNotifications implements LocalNotifications {
   readonly android = android;
   private _onTap: TapCallback | null = null;
-  private _smallIcon = '@mipmap/ic_launcher';
+  private _smallIcon = '@drawable/ic_stat_orba';
   private _listening = false;
   /** Channels made in this process; a channel's settings are frozen once it exists anyway. */
   private readonly _channels = new Set<string>();
@@ -91,10 +101,23 @@ export class NativeNotifications implements LocalNotifications {
       await createChannel(spec.channel);
       this._channels.add(spec.channel.id);
     }
+    if (OrbaAlarm && isHostFallNotification(spec)) {
+      await OrbaAlarm.showFallNotification(spec.payload);
+      return;
+    }
     await notifee.displayNotification(toNotifeeNotification(spec, { smallIcon: this._smallIcon }));
   }
 
   async cancel(id: number): Promise<void> {
+    if (OrbaAlarm && id === HOST_FALL_NOTIFICATION_ID) {
+      // The app has answered every alert it knows. An alert the host received meanwhile is
+      // handed over first (it is then unanswered, rings and is shown). The host forgets what it
+      // handed over and removes 42, unless an alert still rings or one it holds has not been
+      // taken in.
+      if (hostAlertDelivery.hasHandler) await hostAlertDelivery.deliverKept();
+      await OrbaAlarm.cancelFallNotification();
+      return;
+    }
     await notifee.cancelNotification(String(id));
   }
 

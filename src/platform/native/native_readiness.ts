@@ -1,6 +1,10 @@
 // The phone's answers about what a fall alert needs, read by the local module OrbaAlarm, turned
 // into the app's facts. What they mean for the family is decided in the alert core.
-import { OrbaAlarm, type NativeReadinessAnswers } from '../../../modules/orba-alarm';
+import {
+  OrbaAlarm,
+  type HostReadinessItem,
+  type NativeReadinessAnswers,
+} from '../../../modules/orba-alarm';
 import type { AlertReadinessFacts, AlertReadinessProbe, SystemSettingsPage } from '../types';
 
 const FILTERS: Record<number, AlertReadinessFacts['interruptionFilter']> = {
@@ -56,3 +60,29 @@ export const nativeAlertReadiness: AlertReadinessProbe = {
     return true;
   },
 };
+
+/**
+ * What keeps high-priority pushes from reaching the app or the app from running for them (app
+ * hibernation and unused-app restrictions, background restriction, standby bucket), as the host
+ * judges them, with a French sentence and the page where each is fixed. Empty where the phone
+ * cannot tell (below Android 9, or without the module).
+ */
+export function hostReadinessItems(a: NativeReadinessAnswers): readonly HostReadinessItem[] {
+  return a.hostReadiness ?? [];
+}
+
+export async function nativeHostReadiness(
+  channelId: string,
+): Promise<readonly HostReadinessItem[]> {
+  if (!OrbaAlarm) return [];
+  return hostReadinessItems(await OrbaAlarm.readinessFacts(channelId));
+}
+
+/** Opens the page of a host readiness item; false when the phone has none. */
+export async function openHostReadinessPage(
+  page: NonNullable<HostReadinessItem['page']>,
+  channelId: string,
+): Promise<boolean> {
+  if (!OrbaAlarm) return false;
+  return OrbaAlarm.openSystemPage(page, channelId);
+}

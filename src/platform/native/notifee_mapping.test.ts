@@ -22,10 +22,15 @@ jest.mock('../../../modules/orba-alarm', () => ({
   OrbaAlarm: {
     createAlarmChannel: jest.fn(async () => undefined),
     requestFullScreenIntentPermission: jest.fn(async () => undefined),
+    showFallNotification: jest.fn(async () => undefined),
   },
 }));
 const mockHost = jest.requireMock<{
-  OrbaAlarm: { createAlarmChannel: jest.Mock; requestFullScreenIntentPermission: jest.Mock };
+  OrbaAlarm: {
+    createAlarmChannel: jest.Mock;
+    requestFullScreenIntentPermission: jest.Mock;
+    showFallNotification: jest.Mock;
+  };
 }>('../../../modules/orba-alarm').OrbaAlarm;
 
 const mocked = notifee as jest.Mocked<typeof notifee>;
@@ -113,7 +118,9 @@ describe('NativeNotifications', () => {
       badge: true,
     });
     expect(mocked.createChannel).not.toHaveBeenCalled();
-    expect(mocked.displayNotification).toHaveBeenCalledTimes(2);
+    // Notification 42 itself is the host's to post (one copy with its push road).
+    expect(mockHost.showFallNotification).toHaveBeenCalledTimes(2);
+    expect(mocked.displayNotification).not.toHaveBeenCalled();
   });
 
   it('creates the fleet channel through the library', async () => {

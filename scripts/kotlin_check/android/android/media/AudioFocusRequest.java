@@ -20,6 +20,11 @@ public final class AudioFocusRequest {
     }
 
     @ApiLevel(26)
+    public Builder setOnAudioFocusChangeListener(AudioManager.OnAudioFocusChangeListener listener) {
+      return this;
+    }
+
+    @ApiLevel(26)
     public AudioFocusRequest build() {
       return null;
     }

@@ -12,4 +12,9 @@ public class AudioManager {
   public int abandonAudioFocusRequest(AudioFocusRequest focusRequest) {
     return 0;
   }
+
+  // In the API 23 jar already; declared so this file's Builder stub can name it.
+  public interface OnAudioFocusChangeListener {
+    void onAudioFocusChange(int focusChange);
+  }
 }

@@ -1,6 +1,8 @@
 package com.nerova.orba.alarm
 
+import android.app.ActivityManager
 import android.app.NotificationManager
+import android.app.usage.UsageStatsManager
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
@@ -9,6 +11,8 @@ import android.net.Uri
 import android.os.Build
 import android.os.PowerManager
 import android.provider.Settings
+import com.nerova.orba.alarm.logic.BackgroundFacts
+import com.nerova.orba.alarm.logic.HostReadiness
 
 // The system's answers about what a fall alert needs to ring and show, as they are now (the user
 // can change a channel, a permission or the volume at any time), and the system pages where each
@@ -45,7 +49,25 @@ internal object AlertReadiness {
       "alarmVolumeMax" to audio.getStreamMaxVolume(AudioManager.STREAM_ALARM),
       "interruptionFilter" to nm.currentInterruptionFilter,
       "alarmsAllowedInPriority" to alarmsInPriority,
-    )
+    ) + backgroundFacts(context).let { b ->
+      mapOf(
+        "unusedAppExempt" to b.unusedAppExempt,
+        "backgroundRestricted" to b.backgroundRestricted,
+        "standbyBucket" to b.standbyBucket,
+        "hostReadiness" to HostReadiness.assess(b).map {
+          mapOf("id" to it.id, "state" to it.state, "title" to it.title, "sentence" to it.sentence, "page" to it.page)
+        },
+      )
+    }
+  }
+
+  /** What decides whether high-priority pushes reach the app and whether it may run for them. */
+  fun backgroundFacts(context: Context): BackgroundFacts {
+    val sdk = Build.VERSION.SDK_INT
+    val unusedExempt = if (Build.VERSION.SDK_INT >= 30) context.packageManager.isAutoRevokeWhitelisted else null
+    val restricted = if (Build.VERSION.SDK_INT >= 28) context.getSystemService(ActivityManager::class.java)?.isBackgroundRestricted else null
+    val bucket = if (Build.VERSION.SDK_INT >= 28) context.getSystemService(UsageStatsManager::class.java)?.appStandbyBucket else null
+    return BackgroundFacts(sdk, unusedExempt, restricted, bucket)
   }
 
   private fun pageIntent(context: Context, page: String, channelId: String): Intent? {
@@ -68,6 +90,15 @@ internal object AlertReadiness {
       "battery_optimization" -> Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS)
       "alarm_volume" -> Intent(Settings.ACTION_SOUND_SETTINGS)
       "do_not_disturb" -> Intent(ZEN_MODE_SETTINGS)
+      // The page with "Pause app activity if unused" (Android 11+), else the app's page.
+      "unused_app" ->
+        if (Build.VERSION.SDK_INT >= 30) {
+          Intent(Intent.ACTION_AUTO_REVOKE_PERMISSIONS).setData(Uri.parse("package:$pkg"))
+        } else {
+          Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS).setData(Uri.parse("package:$pkg"))
+        }
+      // Battery use ("Unrestricted") and the background restriction live on the app's page.
+      "app_details" -> Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS).setData(Uri.parse("package:$pkg"))
       else -> null
     }
   }
@@ -80,6 +111,7 @@ internal object AlertReadiness {
       context.startActivity(intent)
       true
     } catch (e: ActivityNotFoundException) {
+      if (page == "unused_app") return openPage(context, "app_details", channelId)
       if (page != "do_not_disturb") return false
       try {
         context.startActivity(Intent(Settings.ACTION_SOUND_SETTINGS).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))

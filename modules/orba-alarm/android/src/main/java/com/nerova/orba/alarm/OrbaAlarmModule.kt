@@ -1,7 +1,5 @@
 package com.nerova.orba.alarm
 
-import android.app.Activity
-import android.app.KeyguardManager
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.ClipData
@@ -10,7 +8,6 @@ import android.content.Intent
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
-import android.view.WindowManager
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -28,8 +25,6 @@ class AlarmChannelOptions : Record {
   @Field val badge: Boolean = true
 }
 
-private const val ALERT_EXTRA = "orba_alert_json"
-
 class OrbaAlarmModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw CodedException("ERR_NO_CONTEXT", "no React context", null)
@@ -44,6 +39,16 @@ class OrbaAlarmModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("OrbaAlarm")
     Events("onNativeAlert")
+
+    // Alerts the host keeps reach JavaScript as they arrive while a React instance listens; the
+    // rest are fetched with keptAlerts() (start-up, return to the foreground, a tap on 42).
+    OnCreate {
+      HostAlerts.listener = { key, json -> sendEvent("onNativeAlert", mapOf("json" to json, "key" to key)) }
+    }
+
+    OnDestroy {
+      HostAlerts.listener = null
+    }
 
     AsyncFunction("setAlarmAudioContext") {
       alarm { AlarmRinger.requestFocus(context) }
@@ -62,20 +67,48 @@ class OrbaAlarmModule : Module() {
     }
 
     // The window shows over the lock screen only while an alert screen asks for it
-    // ("releaseScreen" undoes it), so the rest of the app is never usable on a locked phone.
+    // ("releaseScreen" undoes it), so the rest of the app is never usable on a locked phone. It
+    // never asks for the keyguard to go: on a PIN lock that puts the unlock prompt over the alert.
     AsyncFunction("wakeScreen") {
       val activity = appContext.currentActivity
         ?: throw CodedException("ERR_NO_ACTIVITY", "no activity to wake", null)
-      showOverLockScreen(activity, true)
-      activity.getSystemService(KeyguardManager::class.java)?.requestDismissKeyguard(activity, null)
+      LockScreen.show(activity, true)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("releaseScreen") {
       // No activity: no window is over the lock screen.
       val activity = appContext.currentActivity ?: return@AsyncFunction null
-      showOverLockScreen(activity, false)
+      LockScreen.show(activity, false)
       null
     }.runOnQueue(Queues.MAIN)
+
+    // The user leaves the alert screens for the rest of the app: the unlock prompt, then the
+    // window leaves the lock screen.
+    AsyncFunction("dismissKeyguard") {
+      val activity = appContext.currentActivity ?: return@AsyncFunction null
+      LockScreen.dismissKeyguard(activity)
+      null
+    }.runOnQueue(Queues.MAIN)
+
+    // Notification 42 from the app's roads: the host posts it (or finds it posted already by the
+    // push road) and keeps the alert.
+    AsyncFunction("showFallNotification") { alertJson: String ->
+      alarm { HostAlerts.onAppPost(context, alertJson) }
+    }
+
+    // Every alert the app knows is answered.
+    AsyncFunction("cancelFallNotification") {
+      HostAlerts.allAnswered(context).size
+    }
+
+    AsyncFunction("keptAlerts") {
+      HostAlerts.undelivered(context).map { mapOf("key" to it.key, "json" to it.json, "receivedAt" to it.receivedAtMs.toDouble()) }
+    }
+
+    // The app's handler has recorded and stored the alert.
+    AsyncFunction("alertDelivered") { key: String ->
+      HostAlerts.markDelivered(context, key)
+    }
 
     // Silences the fall notification only while the app's own alarm rings: before that the
     // notification is the only sound, and the app's alarm silences it itself once it plays.
@@ -132,26 +165,15 @@ class OrbaAlarmModule : Module() {
       (appContext.currentActivity ?: context).startActivity(chooser)
     }
 
-    // A host component that holds an alert for the app (an intent with the extra
-    // "orba_alert_json") hands it over to the running app through "onNativeAlert".
+    // A tap on notification 42 (or its full-screen launch) while the app runs: every alert the
+    // host still holds for the app goes over now.
     OnNewIntent { intent ->
-      val json = intent.getStringExtra(ALERT_EXTRA) ?: return@OnNewIntent
+      if (!intent.getBooleanExtra(ALERT_LAUNCH_EXTRA, false)) return@OnNewIntent
       intent.removeExtra(ALERT_EXTRA)
-      sendEvent("onNativeAlert", mapOf("json" to json))
+      for (a in HostAlerts.undelivered(context)) sendEvent("onNativeAlert", mapOf("json" to a.json, "key" to a.key))
     }
 
     // The alarm is not released here: it belongs to the foreground service and rings on after
     // the React instance goes away, until the alert is answered.
-  }
-
-  private fun showOverLockScreen(activity: Activity, on: Boolean) {
-    if (Build.VERSION.SDK_INT >= 27) {
-      activity.setShowWhenLocked(on)
-      activity.setTurnScreenOn(on)
-    } else {
-      @Suppress("DEPRECATION")
-      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
-      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
-    }
   }
 }

@@ -7,6 +7,7 @@ import android.os.Handler
 import android.os.Looper
 import java.net.Inet4Address
 import java.net.InetAddress
+import com.nerova.orba.mdns.logic.LookupDeadline
 import java.util.concurrent.atomic.AtomicBoolean
 
 class ResolveException(val code: String, message: String) : Exception(message)
@@ -23,14 +24,20 @@ class HostResolver(private val context: Context) {
 
   fun resolve(name: String, timeoutMs: Long, done: (List<String>?, ResolveException?) -> Unit) {
     val finished = AtomicBoolean(false)
+    val deadline = LookupDeadline()
+    lateinit var timeout: Runnable
     val finish = { found: List<String>?, error: ResolveException? ->
-      if (finished.compareAndSet(false, true)) done(found, error)
+      if (finished.compareAndSet(false, true)) {
+        main.removeCallbacks(timeout)
+        // A discovery still running (an answer came first) stops with the lookup.
+        deadline.end()
+        done(found, error)
+      }
     }
-    val cancels = mutableListOf<() -> Unit>()
-    main.postDelayed({
-      cancels.forEach { it() }
+    timeout = Runnable {
       finish(null, ResolveException("ETIMEDOUT", "lookup $name timed out after $timeoutMs ms"))
-    }, timeoutMs)
+    }
+    main.postDelayed(timeout, timeoutMs)
 
     Thread {
       val system = try {
@@ -41,7 +48,8 @@ class HostResolver(private val context: Context) {
       if (system.isNotEmpty()) {
         finish(system, null)
       } else if (name.lowercase().endsWith(".local")) {
-        main.post { cancels.add(discover(name, finish)) }
+        // The system resolver may answer after the time limit: no discovery starts then.
+        main.post { deadline.start { discover(name, finish) } }
       } else {
         finish(null, ResolveException("ENOTFOUND", "Failed host lookup: '$name'"))
       }

@@ -19,8 +19,14 @@ class OrbaMpvModule : Module() {
       val context = appContext.reactContext
         ?: throw CodedException("ERR_MPV_CREATE", "pas de contexte Android", null)
       val level = MpvPlayer.LOG_LEVELS[logLevel] ?: MPVLib.MpvLogLevel.MPV_LOG_LEVEL_WARN
-      val lib = MPVLib.create(context)
-        ?: throw CodedException("ERR_MPV_CREATE", "mpv_create a échoué", null)
+      // Loading libmpv can fail with an Error, not an Exception (an UnsatisfiedLinkError when the
+      // app's and the library's libc++_shared.so differ): it reaches JavaScript as this player's
+      // failure like any other.
+      val lib = try {
+        MPVLib.create(context)
+      } catch (e: Throwable) {
+        throw CodedException("ERR_MPV_CREATE", "libmpv ne se charge pas : ${e.message ?: e.javaClass.simpleName}", e)
+      } ?: throw CodedException("ERR_MPV_CREATE", "mpv_create a échoué", null)
       val player = MpvPlayer(id, lib, level) { body -> sendEvent("onMpvEvent", body) }
       try {
         player.start(bufferSize.toLong())
