@@ -104,7 +104,6 @@ export type SourceCheck =
  */
 export function checkSource(raw: string | null): SourceCheck {
   if (!raw) return { ok: false, refusal: 'Adresse du flux manquante' };
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0020\u007f]/.test(raw)) return { ok: false, refusal: 'Adresse du flux invalide' };
   let u: URL;
   try {
