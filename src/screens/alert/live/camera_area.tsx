@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { platform } from '../../../platform';
 import { TOUCH_TARGET } from '../../../ui/theme';
-import type { CamView, LiveViews } from './live_views';
+import { NO_FRAME_TIMEOUT_TEXT, type CamView, type LiveViews } from './live_views';
+import { streamFailureCause } from './stream_failure';
 
 type Form = 'tile' | 'full';
 
@@ -185,9 +186,15 @@ function _CameraView({
           >
             Flux indisponible
           </Text>
-          {!tile && cam.errorText !== null && (
+          {!tile && cam.errorText === NO_FRAME_TIMEOUT_TEXT && (
             <Text style={styles.errorText} testID={'cam-error-text-' + id}>
               {cam.errorText}
+            </Text>
+          )}
+          {!tile && cam.errorText !== null && (
+            // The player's own message (English, internal addresses) stays in the debug log.
+            <Text style={styles.errorCause} testID={'cam-error-cause-' + id}>
+              {streamFailureCause(cam.errorText)}
             </Text>
           )}
           <_RetryButton
@@ -196,6 +203,7 @@ function _CameraView({
             testID={'cam-retry-' + id}
             gap={tile ? 6 : 12}
           />
+          <_RetryIn cam={cam} color={colors.lightRed} />
         </FitToHeight>
       </View>
     );
@@ -234,6 +242,7 @@ function _CameraView({
             testID={'cam-retry-' + id}
             gap={tile ? 4 : 10}
           />
+          <_RetryIn cam={cam} color="rgba(255,255,255,0.75)" />
         </View>
       )}
     </View>
@@ -267,6 +276,18 @@ function FitToHeight({
         {children}
       </View>
     </View>
+  );
+}
+
+/** When the view will try again by itself. */
+function _RetryIn({ cam, color }: { cam: CamView; color: string }): React.JSX.Element | null {
+  if (cam.retryInSec === null) return null;
+  return (
+    <Text style={[styles.retryIn, { color }]} testID={'cam-retry-in-' + cam.index}>
+      {cam.retryInSec === 0
+        ? 'Nouvel essai au retour dans l’app'
+        : 'Nouvel essai dans ' + cam.retryInSec + ' s'}
+    </Text>
   );
 }
 
@@ -387,6 +408,14 @@ const styles = StyleSheet.create({
     fontSize: 11,
     textAlign: 'center',
   },
+  errorCause: {
+    marginTop: 4,
+    color: 'rgba(255,255,255,0.75)',
+    fontSize: 12,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+  retryIn: { fontSize: 10, textAlign: 'center' },
   retryTarget: {
     minHeight: TOUCH_TARGET,
     minWidth: TOUCH_TARGET,
