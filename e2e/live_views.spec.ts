@@ -114,13 +114,14 @@ test('failures in French at full size, and on the stream test, with "Réessayer"
   await answer(page);
   await expect(page.getByTestId('cam-error-2')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('cam-error-1')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('cam-tile-2').click();
+  // A corner: the middle of a failed tile is its "Réessayer".
+  await page.getByTestId('cam-tile-2').click({ position: { x: 8, y: 8 } });
   await expect(page.getByTestId('cam-error-cause-2')).toHaveText(
     'La caméra ne répond pas : vérifiez qu’elle est allumée et reliée au réseau.',
   );
   await expect(page.getByTestId('camera-area')).not.toContainText(/127\.0\.0|tcp:|refused/i);
   await page.getByTestId('cam-grid-button').click();
-  await page.getByTestId('cam-tile-1').click();
+  await page.getByTestId('cam-tile-1').click({ position: { x: 8, y: 8 } });
   await expect(page.getByTestId('cam-error-cause-1')).toHaveText(
     'La caméra a refusé le mot de passe.',
   );

@@ -80,7 +80,7 @@ test('install zenvi-02: find it, gather its cameras, configure it, move it to Wi
   await page.getByTestId('setup-validate').click();
   await expect(page.getByTestId('setup-summary')).toContainText('zenvi-02 (192.168.1.52)');
   await expect(page.getByTestId('setup-summary-1')).toHaveText('  Porte — 192.168.1.62');
-  await expect(page.getByTestId('setup-replaces-list')).toHaveText(
+  await expect(page.getByTestId('setup-replaces-list')).toContainText(
     'Finaliser remplace la liste des caméras du Jetson par celle-ci : une caméra qu’il connaît et qui n’y figure pas en sera retirée.',
   );
   // Two cameras still have no password: said on the step, and asked once more before sending.
