@@ -186,16 +186,16 @@ function _CameraView({
           >
             Flux indisponible
           </Text>
-          {!tile && cam.errorText === NO_FRAME_TIMEOUT_TEXT && (
-            <Text style={styles.errorText} testID={'cam-error-text-' + id}>
-              {cam.errorText}
-            </Text>
-          )}
           {!tile && cam.errorText !== null && (
             // The player's own message (English, internal addresses) stays in the debug log.
-            <Text style={styles.errorCause} testID={'cam-error-cause-' + id}>
-              {streamFailureCause(cam.errorText)}
-            </Text>
+            <View style={styles.centred} testID={'cam-error-text-' + id}>
+              {cam.errorText === NO_FRAME_TIMEOUT_TEXT && (
+                <Text style={styles.errorText}>{cam.errorText}</Text>
+              )}
+              <Text style={styles.errorCause} testID={'cam-error-cause-' + id}>
+                {streamFailureCause(cam.errorText)}
+              </Text>
+            </View>
           )}
           <_RetryButton
             form={form}
@@ -203,8 +203,9 @@ function _CameraView({
             testID={'cam-retry-' + id}
             gap={tile ? 6 : 12}
           />
-          <_RetryIn cam={cam} color={colors.lightRed} />
+          {!tile && <_RetryIn cam={cam} color={colors.lightRed} />}
         </FitToHeight>
+        {tile && <_RetryIn cam={cam} color={colors.lightRed} corner />}
       </View>
     );
   }
@@ -242,7 +243,8 @@ function _CameraView({
             testID={'cam-retry-' + id}
             gap={tile ? 4 : 10}
           />
-          <_RetryIn cam={cam} color="rgba(255,255,255,0.75)" />
+          {!tile && <_RetryIn cam={cam} color="rgba(255,255,255,0.75)" />}
+          {tile && <_RetryIn cam={cam} color="rgba(255,255,255,0.75)" corner />}
         </View>
       )}
     </View>
@@ -279,11 +281,26 @@ function FitToHeight({
   );
 }
 
-/** When the view will try again by itself. */
-function _RetryIn({ cam, color }: { cam: CamView; color: string }): React.JSX.Element | null {
+/**
+ * When the view will try again by itself: under "Réessayer" at full size; in a tile, in its
+ * bottom right corner, so that the tile's content keeps its size (and its button a finger's).
+ */
+function _RetryIn({
+  cam,
+  color,
+  corner = false,
+}: {
+  cam: CamView;
+  color: string;
+  corner?: boolean;
+}): React.JSX.Element | null {
   if (cam.retryInSec === null) return null;
   return (
-    <Text style={[styles.retryIn, { color }]} testID={'cam-retry-in-' + cam.index}>
+    <Text
+      style={[styles.retryIn, corner && styles.retryInCorner, { color }]}
+      testID={'cam-retry-in-' + cam.index}
+      pointerEvents="none"
+    >
       {cam.retryInSec === 0
         ? 'Nouvel essai au retour dans l’app'
         : 'Nouvel essai dans ' + cam.retryInSec + ' s'}
@@ -416,6 +433,15 @@ const styles = StyleSheet.create({
     maxWidth: 320,
   },
   retryIn: { fontSize: 10, textAlign: 'center' },
+  retryInCorner: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+  },
   retryTarget: {
     minHeight: TOUCH_TARGET,
     minWidth: TOUCH_TARGET,

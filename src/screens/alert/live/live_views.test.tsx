@@ -211,8 +211,7 @@ describe('events of an attempt', () => {
     await openWith([A]);
     emit(() => player(0).errors.emit(message));
     fireEvent.press(screen.getByTestId('cam-tile-0'));
-    expect(screen.getByTestId('cam-error-cause-0')).toHaveTextContent(cause);
-    expect(screen.queryByTestId('cam-error-text-0')).toBeNull();
+    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent(cause, { exact: true });
   });
 
   it('errors after the first frame are ignored: the view stays playing', async () => {
@@ -239,7 +238,7 @@ describe('events of an attempt', () => {
     expect(screen.getByTestId('cam-error-0')).toBeTruthy();
     expect(recentLogLines()).toContain('CAM 0: Timeout — no frames after 15s');
     fireEvent.press(screen.getByTestId('cam-tile-0'));
-    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent('Délai de connexion dépassé');
+    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent(/^Délai de connexion dépassé/);
     expect(screen.getByTestId('cam-error-cause-0')).toHaveTextContent(
       'La caméra n’envoie pas d’image.',
     );
