@@ -208,6 +208,10 @@ test('installation wizard: every step, its sheets and its messages', async ({ pa
   await expect(page.getByTestId('setup-summary')).toBeVisible();
   await expectAccessible(page);
   await page.getByTestId('setup-finalize').click();
+  // Cameras without a password: asked once more before sending.
+  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByTestId('dialog-confirm').click();
   await expect(page.getByTestId('setup-step-wifi')).toBeVisible();
   await expectAccessible(page);
   await page.getByTestId('setup-wifi-scan').click();
@@ -242,6 +246,7 @@ test('on a wide window the wizard and the camera sheets keep a readable width', 
   await page.getByTestId('sheet-confirm').click();
   await page.getByTestId('setup-validate').click();
   await page.getByTestId('setup-finalize').click();
+  await page.getByTestId('dialog-confirm').click();
   await page.getByTestId('setup-wifi-scan').click();
   await page.getByTestId('setup-network-Maison-Durand').click();
   await expectReadableWidth(page, 'setup-wifi-password');

@@ -223,3 +223,26 @@ test('the local list refreshes itself every 10 s while the screen is open, and s
   await page.waitForTimeout(300);
   expect(await listRequests()).toBe(gone);
 });
+
+test('the add sheet: the show-password button draws its eye; an address that is not one is refused before sending', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const before = await demoCameras();
+  await openCameras(page);
+  await page.getByTestId('cameras-add').click();
+  const eye = page.getByTestId('camera-password-eye');
+  // The subset font's glyph (a private-use code point), never the "?" of a name it lacks.
+  await expect(eye).toContainText(String.fromCodePoint(0xf0208));
+  await expect(eye).not.toContainText('?');
+  await eye.click();
+  await expect(eye).toContainText(String.fromCodePoint(0xf0209));
+
+  await fillSheet(page, { name: 'Cave', ip: '192.168.1.999', password: 'secret' });
+  await page.getByTestId('camera-sheet-submit').click();
+  await expect(page.getByTestId('message-bar-warning')).toHaveText(
+    'Adresse IP invalide : quatre nombres de 0 à 255 séparés par des points (ex : 192.168.1.20).',
+  );
+  await expect(page.getByTestId('camera-sheet')).toBeVisible();
+  expect(await demoCameras()).toEqual(before);
+});

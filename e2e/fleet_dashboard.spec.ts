@@ -74,3 +74,45 @@ test('a session expired by the server returns to the login view at the next refr
   );
   expect(stored).toEqual([]);
 });
+
+test('the 30 s refresh runs on the page clock, and keeps running after an acknowledgement and after the thresholds editor', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  await openDashboardFromOnboarding(page);
+  await signIn(page);
+  await expect(page.getByText(SUMMARY_WITH_SEED)).toBeVisible();
+  const actions = recordFleetActions(page);
+  const refreshes = () => actions.filter((a) => a === 'incidents').length;
+
+  /** A new incident on the server shows after 30 s of the page's clock, without "Actualiser". */
+  const seenAfterThirtySeconds = async (id: string): Promise<void> => {
+    await simPost('fleet/incident', { id, household_label: 'Famille ' + id });
+    const before = refreshes();
+    await page.clock.runFor(30_000);
+    await expect.poll(refreshes).toBeGreaterThan(before);
+    await expect(page.getByTestId('incident-' + id)).toBeVisible();
+  };
+
+  // Nothing refreshes while the page's clock stands still.
+  await simPost('fleet/incident', { id: 'inc-still', household_label: 'Famille Immobile' });
+  const standing = refreshes();
+  await page.waitForTimeout(1500);
+  expect(refreshes()).toBe(standing);
+  await expect(page.getByTestId('incident-inc-still')).toHaveCount(0);
+
+  await seenAfterThirtySeconds('inc-clock-1');
+
+  await page.getByTestId('ack-inc-1001').click();
+  await expect(
+    page.getByTestId('incident-inc-1001').getByText('Acquitté', { exact: true }),
+  ).toBeVisible();
+  await seenAfterThirtySeconds('inc-clock-2');
+
+  await page.getByTestId('fleet-open-thresholds').click();
+  await expect(page.getByTestId('thresholds-back')).toBeVisible();
+  await page.getByTestId('thresholds-back').click();
+  await expect(page.getByTestId('fleet-open-thresholds')).toBeVisible();
+  await seenAfterThirtySeconds('inc-clock-3');
+});

@@ -58,6 +58,13 @@ test('install zenvi-02: find it, gather its cameras, configure it, move it to Wi
   await expect(page.getByTestId('setup-edit-sheet')).toHaveCount(0);
   await expect(page.getByTestId('setup-camera-name-1')).toHaveText('Porte');
 
+  // The stream test, from the cameras step, on the camera as entered.
+  await page.getByTestId('setup-camera-test-1').click();
+  await expect(page.getByTestId('rtsp-test-title')).toContainText('Test — Porte');
+  await expect(page.getByTestId('rtsp-test-ip')).toHaveText('192.168.1.62');
+  await page.getByTestId('rtsp-test-back').click();
+  await expect(page.getByTestId('setup-camera-name-1')).toHaveText('Porte');
+
   // Back to step 1 and forward again: everything kept.
   await page.getByTestId('setup-step-1').click();
   await expect(page.getByTestId('setup-row-id')).toHaveText('zenvi-02');
@@ -73,7 +80,21 @@ test('install zenvi-02: find it, gather its cameras, configure it, move it to Wi
   await page.getByTestId('setup-validate').click();
   await expect(page.getByTestId('setup-summary')).toContainText('zenvi-02 (192.168.1.52)');
   await expect(page.getByTestId('setup-summary-1')).toHaveText('  Porte — 192.168.1.62');
+  await expect(page.getByTestId('setup-replaces-list')).toContainText(
+    'Finaliser remplace la liste des caméras du Jetson par celle-ci : une caméra qu’il connaît et qui n’y figure pas en sera retirée.',
+  );
+  // Two cameras still have no password: said on the step, and asked once more before sending.
+  const unprotected = '2 caméras n’ont pas de mot de passe : Salon, Caméra.';
+  await expect(page.getByTestId('setup-no-password')).toContainText(unprotected);
   await page.getByTestId('setup-finalize').click();
+  await expect(page.getByTestId('confirm-dialog')).toContainText(unprotected);
+  await page.getByTestId('dialog-cancel').click();
+  await expect(page.getByTestId('setup-step-finalize')).toBeVisible();
+  expect(
+    (await simState<{ otherBoxes: { finalizations: unknown[] }[] }>()).otherBoxes[0].finalizations,
+  ).toEqual([]);
+  await page.getByTestId('setup-finalize').click();
+  await page.getByTestId('dialog-confirm').click();
 
   // Step 4: Wi-Fi.
   await expect(page.getByTestId('setup-step-wifi')).toBeVisible();

@@ -6,7 +6,9 @@
 //   {"type":"progress","positionMs":1234}  {"type":"error","message":"…"}
 // The error texts are ffmpeg's own (the network or RTSP cause), passwords masked. A text
 // {"type":"pause"} from the page stops the stream for good. Only loopback sources are opened:
-// the bridge never reaches off this machine, whatever the page asks.
+// the bridge never reaches off this machine, whatever the page asks. ffmpeg is given the address
+// as the URL parser wrote it back, never the page's text, and at most `MAX_BRIDGED_STREAMS` run at
+// once: one more socket is refused with a reason rather than left to start another process.
 
 import { isLoopbackHost } from '../src/platform/home_network_map';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -39,6 +41,37 @@ export const BRIDGE_INPUT_OPTIONS = [
   '1',
 ] as const;
 
+/**
+ * ffmpeg's output options. The frames keep the camera's own time base (90 kHz for RTP) and "vfr"
+ * drops a frame whose time stamp does not move forward. ffmpeg's default rounds every time stamp
+ * to 1/frame-rate and passes them through as they are: two frames of a live camera a little
+ * closer than one period (capture jitter, a frame the camera skipped) then carry the same time
+ * stamp, the JPEG encoder refuses the second one ("Invalid pts (34) <= last (34)", then "Error
+ * submitting video frame to the encoder") and ffmpeg ends: the view froze after a few seconds to a
+ * few minutes. Nothing downstream reads these time stamps: the page is told progress by the clock.
+ */
+export const BRIDGE_OUTPUT_OPTIONS = [
+  '-fps_mode',
+  'vfr',
+  '-enc_time_base',
+  '-1',
+  '-flush_packets',
+  '1',
+  '-an',
+  '-c:v',
+  'mjpeg',
+  '-q:v',
+  '6',
+  '-f',
+  'mjpeg',
+] as const;
+
+/** At most this many ffmpeg processes at once; one more socket is refused. */
+export const MAX_BRIDGED_STREAMS = Math.max(1, Number(process.env.ORBA_SIM_MEDIA_MAX ?? 24) || 24);
+
+export const tooManyStreamsText = (max: number): string =>
+  `Trop de flux ouverts à la fois (${max} au plus)`;
+
 /** A stream whose frames stop for this long is no longer playing. */
 const STALL_MS = 1000;
 /** Frames are dropped rather than queued once this much waits to go to the page. */
@@ -59,18 +92,36 @@ export interface MediaBridge extends WebSocketEndpoint {
   close(): void;
 }
 
-/** Why a source may not be opened, or null when it may. */
-export function refuseSource(raw: string | null): string | null {
-  if (!raw) return 'Adresse du flux manquante';
+export type SourceCheck =
+  | { readonly ok: true; readonly address: string }
+  | { readonly ok: false; readonly refusal: string };
+
+/**
+ * Whether a source may be opened and, when it may, the address to hand ffmpeg: the one the URL
+ * parser read and wrote back, so what was checked is what is opened. A control character or a
+ * space anywhere is refused outright: the parser would quietly drop a line break, and ffmpeg
+ * copies the address into its RTSP requests, where one would start a header of the page's own.
+ */
+export function checkSource(raw: string | null): SourceCheck {
+  if (!raw) return { ok: false, refusal: 'Adresse du flux manquante' };
+  if (/[\u0000-\u0020\u007f]/.test(raw)) return { ok: false, refusal: 'Adresse du flux invalide' };
   let u: URL;
   try {
     u = new URL(raw);
   } catch {
-    return 'Adresse du flux invalide';
+    return { ok: false, refusal: 'Adresse du flux invalide' };
   }
-  if (u.protocol !== 'rtsp:') return 'Seul RTSP est pris en charge';
-  if (!isLoopbackHost(u.hostname)) return 'Source hors boucle locale refusée';
-  return null;
+  if (u.protocol !== 'rtsp:') return { ok: false, refusal: 'Seul RTSP est pris en charge' };
+  if (!isLoopbackHost(u.hostname)) {
+    return { ok: false, refusal: 'Source hors boucle locale refusée' };
+  }
+  return { ok: true, address: u.href };
+}
+
+/** Why a source may not be opened, or null when it may. */
+export function refuseSource(raw: string | null): string | null {
+  const checked = checkSource(raw);
+  return checked.ok ? null : checked.refusal;
 }
 
 function maskPasswords(text: string): string {
@@ -140,7 +191,11 @@ function killChild(child: ChildProcess): void {
   }
 }
 
-export function createMediaBridge(log: (line: string) => void = () => undefined): MediaBridge {
+export function createMediaBridge(
+  log: (line: string) => void = () => undefined,
+  opts: { readonly maxStreams?: number } = {},
+): MediaBridge {
+  const maxStreams = opts.maxStreams ?? MAX_BRIDGED_STREAMS;
   const children = new Set<ChildProcess>();
   const live = new Set<BridgedSession>();
 
@@ -157,17 +212,7 @@ export function createMediaBridge(log: (line: string) => void = () => undefined)
         ...BRIDGE_INPUT_OPTIONS,
         '-i',
         source,
-        '-fps_mode',
-        'passthrough',
-        '-flush_packets',
-        '1',
-        '-an',
-        '-c:v',
-        'mjpeg',
-        '-q:v',
-        '6',
-        '-f',
-        'mjpeg',
+        ...BRIDGE_OUTPUT_OPTIONS,
         'pipe:1',
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
@@ -216,6 +261,11 @@ export function createMediaBridge(log: (line: string) => void = () => undefined)
       killChild(child);
     };
     child.on('error', (err) => {
+      // A process that could not start never exits: it no longer counts against the cap.
+      if (child.pid === undefined) {
+        children.delete(child);
+        live.delete(session);
+      }
       send(ws, { type: 'error', message: err.message });
     });
     child.on('exit', (code) => {
@@ -246,14 +296,20 @@ export function createMediaBridge(log: (line: string) => void = () => undefined)
     name: 'media',
     accepts: (url) => url.pathname === MEDIA_PATH,
     onConnection: (ws: WebSocket, _req: IncomingMessage, url: URL) => {
-      const source = url.searchParams.get('url');
-      const refusal = refuseSource(source);
-      if (refusal) {
-        send(ws, { type: 'error', message: refusal });
-        ws.close(1008, refusal);
+      const checked = checkSource(url.searchParams.get('url'));
+      if (!checked.ok) {
+        send(ws, { type: 'error', message: checked.refusal });
+        ws.close(1008, checked.refusal);
         return;
       }
-      start(ws, source!);
+      if (children.size >= maxStreams) {
+        log(`MEDIA: refused, ${children.size} streams already open`);
+        send(ws, { type: 'error', message: tooManyStreamsText(maxStreams) });
+        // 1013: try again later.
+        ws.close(1013, 'too many streams');
+        return;
+      }
+      start(ws, checked.address);
     },
     sessions: () => [...live],
     close: () => {

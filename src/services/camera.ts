@@ -8,6 +8,33 @@ export class CameraServiceException extends Error {
   }
 }
 
+export const INVALID_CAMERA_ADDRESS =
+  'Adresse IP invalide : quatre nombres de 0 à 255 séparés par des points (ex : 192.168.1.20).';
+
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/**
+ * Why a camera address cannot be one, as a French sentence, or null when it can: an IPv4 address
+ * written plainly (four numbers 0 to 255, no leading zero, which some systems read as octal), or
+ * a host name (a .local name). Anything that is only digits and dots must be a real IPv4 address:
+ * "192.168.1.999" is refused, not sent to the box.
+ */
+export function cameraAddressProblem(address: string): string | null {
+  const a = address.trim();
+  if (a === '') return INVALID_CAMERA_ADDRESS;
+  if (/^[\d.]+$/.test(a)) {
+    const parts = a.split('.');
+    const ok =
+      parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
+    return ok ? null : INVALID_CAMERA_ADDRESS;
+  }
+  const labels = a.replace(/\.$/, '').split('.');
+  const name = a.length <= 253 && labels.every((l) => HOST_LABEL.test(l));
+  // A name that starts like an address ("1.2.3.x4") or ends with a number is a mistyped address.
+  const addressLike = /^\d+\.\d+/.test(a) || /^\d+$/.test(labels[labels.length - 1]!);
+  return name && !addressLike ? null : INVALID_CAMERA_ADDRESS;
+}
+
 type JsonRecord = Readonly<Record<string, unknown>>;
 
 /** The text form of a JSON value (3 → "3"); the fallback when absent or null. */

@@ -13,7 +13,7 @@ import {
   type HttpResponse,
 } from '../remote/http';
 import { CAMERA_SERVICE_PORT, INSTALL_SERVICE_PORT } from '../remote/vision_box';
-import { Camera, CameraServiceException } from './camera';
+import { Camera, CameraServiceException, cameraAddressProblem } from './camera';
 import {
   DiscoveredCamera,
   DiscoverySource,
@@ -23,6 +23,8 @@ import {
 import { sleepOn, systemClock, withDeadline, type ServiceClock } from './service_clock';
 
 export { Camera, CameraServiceException } from './camera';
+
+const INVALID_ADDRESS_TYPE = 'Adresse IP invalide.';
 
 export const SEND_BUDGET_MS = 8000;
 export const ATTEMPT_MAX_MS = 5000;
@@ -274,6 +276,7 @@ export class ZenviCameraService {
 
   async addCamera(camera: NewCamera): Promise<Camera> {
     this._requireLocalConfiguration();
+    ZenviCameraService._requireValidAddress(camera.ip);
     let id = (camera.id ?? '').trim();
     if (id === '') {
       const existing = await this.getAllCameras();
@@ -315,6 +318,7 @@ export class ZenviCameraService {
 
   async updateCamera(id: string, changes: Readonly<Record<string, unknown>>): Promise<void> {
     this._requireLocalConfiguration();
+    if ('ip' in changes) ZenviCameraService._requireValidAddress(changes.ip);
     const res = await this._send(
       (c, timeoutMs) =>
         c.send({
@@ -330,6 +334,12 @@ export class ZenviCameraService {
         ZenviCameraService._apiError(res, 'Impossible de modifier la caméra'),
       );
     }
+  }
+
+  /** A camera address that cannot be one is refused before anything is sent. */
+  private static _requireValidAddress(ip: unknown): void {
+    const problem = typeof ip === 'string' ? cameraAddressProblem(ip) : INVALID_ADDRESS_TYPE;
+    if (problem !== null) throw new CameraServiceException(problem);
   }
 
   async deleteCamera(id: string): Promise<void> {

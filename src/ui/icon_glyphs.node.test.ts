@@ -65,6 +65,15 @@ function iconLiteralsInSource(): Map<string, string> {
         for (const name of m.slice(1)) if (name) found.set(name, f);
       }
     }
+    // An expression handed to an icon prop or an icon component's name (a ternary, a choice):
+    // every text in it is an icon the screen can ask for.
+    for (const m of text.matchAll(/\b(?:icon|name)=\{([^{}]*)\}/g)) {
+      const isIconName =
+        m[0].startsWith('icon') ||
+        /<MaterialCommunityIcons\b[^>]*$/.test(text.slice(Math.max(0, m.index - 300), m.index));
+      if (!isIconName) continue;
+      for (const lit of m[1].matchAll(/["']([a-z0-9-]+)["']/g)) found.set(lit[1], f);
+    }
     // Functions that answer an icon name (the fleet cards'): only where the file says so.
     if (/Icon\(/.test(text)) {
       for (const m of text.matchAll(patterns[3])) {
@@ -88,6 +97,10 @@ describe('icon glyphs', () => {
     expect([...wanted].filter((c) => !inFont.has(c)).map((c) => c.toString(16))).toEqual([]);
     // A stale font keeps glyphs no longer listed; it still works, but is regenerated.
     expect([...inFont].filter((c) => c >= 0xf0000 && !wanted.has(c))).toEqual([]);
+  });
+
+  it('the scan sees icons chosen by an expression', () => {
+    expect(iconLiteralsInSource().get('eye-off')).toBe('src/screens/cameras/camera_sheet.tsx');
   });
 
   it('cover every icon the source names', () => {

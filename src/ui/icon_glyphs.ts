@@ -28,6 +28,9 @@ export const ICON_GLYPHS = {
   'content-copy': 0xf018f,
   delete: 0xf01b4,
   'dots-vertical': 0xf01d9,
+  // The password fields' show / hide button.
+  eye: 0xf0208,
+  'eye-off': 0xf0209,
   'format-list-bulleted': 0xf0279,
   fullscreen: 0xf0293,
   'hand-heart': 0xf10f1,

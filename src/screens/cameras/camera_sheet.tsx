@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { Modal, TextInput } from 'react-native-paper';
 import { Button } from '../../ui/button';
-import type { Camera } from '../../services/camera';
+import { cameraAddressProblem, type Camera } from '../../services/camera';
 import type { DiscoveredCamera } from '../../services/network_scan';
 import { openDialog } from '../../ui/dialogs';
 import { showWarning } from '../../ui/message_bar';
@@ -60,6 +60,11 @@ function CameraSheet({
     ) as unknown as CameraSheetValues;
     if (trimmed.ip === '' || (!editing && trimmed.password === '')) {
       showWarning(REQUIRED_FIELDS);
+      return;
+    }
+    const problem = cameraAddressProblem(trimmed.ip);
+    if (problem !== null) {
+      showWarning(problem);
       return;
     }
     close(trimmed);

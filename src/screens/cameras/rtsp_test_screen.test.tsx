@@ -72,13 +72,30 @@ describe('status card', () => {
     act(() => player().playing.emit(false));
     expect(status()).toHaveTextContent('Flux actif');
     act(() => player().errors.emit('stream ended'));
-    expect(status()).toHaveTextContent('Erreur : stream ended');
+    expect(status()).toHaveTextContent('Erreur : La caméra n’envoie pas d’image.');
     expect(screen.getByTestId('rtsp-test-icon-playing')).toBeTruthy();
   });
 
   it.each([
     ['about force-seekable, ignored', local, 'Option force-seekable: unknown', 'Connexion...'],
-    ['direct', local, 'unrecognized file format', 'Erreur : unrecognized file format'],
+    [
+      'direct, refused',
+      local,
+      'Connection to tcp://127.0.0.13:34095?timeout=0 failed: Connection refused',
+      'Erreur : La caméra ne répond pas : vérifiez qu’elle est allumée et reliée au réseau.',
+    ],
+    [
+      'direct, wrong password',
+      local,
+      'method DESCRIBE failed: 401 Unauthorized',
+      'Erreur : La caméra a refusé le mot de passe.',
+    ],
+    [
+      'direct, no such stream',
+      local,
+      'method DESCRIBE failed: 404 Not Found',
+      'Erreur : La caméra ne propose pas ce flux vidéo.',
+    ],
     [
       'relayed',
       remote,
@@ -90,12 +107,41 @@ describe('status card', () => {
     act(() => player().errors.emit(message));
     expect(status()).toHaveTextContent(shown);
     expect(screen.getByTestId('rtsp-test-icon-waiting')).toBeTruthy();
+    expect(
+      screen.queryByText(/127\.0\.0|Connection|Unauthorized|Not Found|unrecognized/),
+    ).toBeNull();
+    expect(recentLogLines().join('\n')).toContain(message);
   });
 
-  it('no player can be made: the error is the status', async () => {
+  it('relayed: the cause in French beneath the status', async () => {
+    await open(remote);
+    act(() => player().errors.emit('Connection to tcp://127.0.0.11:4 failed: Connection refused'));
+    expect(screen.getByTestId('rtsp-test-cause')).toHaveTextContent(
+      'La caméra ne répond pas : vérifiez qu’elle est allumée et reliée au réseau.',
+    );
+  });
+
+  it('"Réessayer" after an error: a fresh player on the same address, "Connexion..." again', async () => {
+    await open(local);
+    expect(screen.queryByTestId('rtsp-test-retry')).toBeNull();
+    act(() => player().errors.emit('method DESCRIBE failed: 401 Unauthorized'));
+    fireEvent.press(screen.getByTestId('rtsp-test-retry'));
+    await act(async () => undefined);
+    const [old, fresh] = fake.mediaPlayers.players;
+    expect(old!.released).toBe(true);
+    expect(old!.errors.size + old!.playing.size).toBe(0);
+    expect(fresh!.opened).toEqual(old!.opened);
+    expect(status()).toHaveTextContent('Connexion...');
+    expect(screen.queryByTestId('rtsp-test-retry')).toBeNull();
+    act(() => fresh!.playing.emit(true));
+    expect(status()).toHaveTextContent('Flux actif');
+  });
+
+  it('no player can be made: the status says so, and "Réessayer" is offered', async () => {
     fake.mediaPlayers.failCreate = new Error('no libmpv');
     await open(local);
-    expect(status()).toHaveTextContent('Erreur : no libmpv');
+    expect(status()).toHaveTextContent('Erreur : La caméra n’envoie pas d’image.');
+    expect(screen.getByTestId('rtsp-test-retry')).toBeTruthy();
   });
 });
 

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
 import { useAlive } from '../../ui/alive';
@@ -35,7 +35,7 @@ function RtspTestView({
     session.start();
     return () => session.close();
   }, [session]);
-  const { status, playing, videoOutput } = session.state;
+  const { status, playing, videoOutput, failed, cause } = session.state;
   const { VideoView } = platform().mediaPlayers;
   const tint = playing ? palette.green : palette.orange;
   return (
@@ -68,11 +68,28 @@ function RtspTestView({
             <Text style={[styles.status, { color: tint }]} testID="rtsp-test-status">
               {status}
             </Text>
+            {cause !== null && (
+              <Text style={styles.cause} testID="rtsp-test-cause">
+                {cause}
+              </Text>
+            )}
             <Text style={styles.ip} testID="rtsp-test-ip">
               {target.ip}
             </Text>
           </View>
         </View>
+        {failed && (
+          <Button
+            mode="outlined"
+            icon="refresh"
+            onPress={() => session.retry()}
+            style={styles.retry}
+            textColor={palette.text}
+            testID="rtsp-test-retry"
+          >
+            Réessayer
+          </Button>
+        )}
         <Text style={styles.note}>Appui long sur une caméra pour tester le flux RTSP.</Text>
       </ScrollView>
     </View>
@@ -99,6 +116,8 @@ const styles = StyleSheet.create({
   cardText: { marginLeft: 12, flex: 1 },
   status: { fontWeight: 'bold', fontSize: 15 },
   ip: { marginTop: 4, color: palette.textMuted, fontSize: 12 },
+  cause: { marginTop: 4, color: palette.text, fontSize: 13 },
+  retry: { marginTop: 12, alignSelf: 'center' },
   note: {
     marginTop: 16,
     color: palette.textMuted,

@@ -63,7 +63,7 @@ async function waitForStatus(s: RtspTestSession, pattern: RegExp): Promise<void>
   }, 30_000);
 
   it.each([
-    ['wrong credentials, direct', null, /^Erreur : .*401/],
+    ['wrong credentials, direct', null, /^Erreur : La caméra a refusé le mot de passe\.$/],
     ['refused, relayed', 'relay', /^Direct indisponible\. Réessayez dans un instant\.$/],
   ])(
     '%s',

@@ -4,6 +4,7 @@
 import { debugLog, describeError } from '../../log';
 import type { MediaPlayer, MediaPlayers, Unsubscribe, VideoOutput } from '../../platform';
 import { cameraRtspAddress, maskStreamAddress } from '../../remote/stream_address';
+import { streamFailureCause } from '../alert/live/stream_failure';
 
 export interface RtspTestTarget {
   readonly name: string;
@@ -29,7 +30,19 @@ export interface RtspTestState {
   readonly status: string;
   readonly playing: boolean;
   readonly videoOutput: VideoOutput | null;
+  /** An error came: "Réessayer" is offered. */
+  readonly failed: boolean;
+  /** For a relayed stream, the cause in French beneath the status (direct ones have it in it). */
+  readonly cause: string | null;
 }
+
+const INITIAL: RtspTestState = {
+  status: CONNECTING_TEXT,
+  playing: false,
+  videoOutput: null,
+  failed: false,
+  cause: null,
+};
 
 export function rtspTestTitle(target: RtspTestTarget): string {
   return (target.relayRtspUrl !== null ? 'Direct' : 'Test') + ' — ' + target.name;
@@ -43,7 +56,7 @@ export function rtspTestAddress(target: RtspTestTarget): string {
 export class RtspTestSession {
   private _player: MediaPlayer | null = null;
   private _subs: Unsubscribe[] = [];
-  private _state: RtspTestState = { status: CONNECTING_TEXT, playing: false, videoOutput: null };
+  private _state: RtspTestState = INITIAL;
   private _closed = false;
 
   constructor(
@@ -68,6 +81,7 @@ export class RtspTestSession {
       return;
     }
     this._player = player;
+    const current = () => this._player === player && !this._closed;
     const configured = Promise.all(
       RTSP_TEST_PROPERTIES.map(([name, value]) => player.setProperty(name, value).catch(() => {})),
     );
@@ -79,24 +93,41 @@ export class RtspTestSession {
     }
     this._set({ videoOutput });
     this._subs.push(
-      player.onError((m) => this._onError(m)),
+      player.onError((m) => {
+        if (current()) this._onError(m);
+      }),
       player.onPlaying((playing) => {
         // A later "false" leaves the screen in its playing look.
-        if (!playing || this._closed || !this._isShown()) return;
+        if (!playing || !current() || !this._isShown()) return;
         this._set({ status: PLAYING_TEXT, playing: true });
       }),
     );
     const url = rtspTestAddress(this.target);
     debugLog('RTSP: Test opening ' + maskStreamAddress(url) + (relayed ? ' (relayed)' : ''));
     void configured
-      .then(() => (this._closed ? undefined : player.open(url)))
-      .catch((e: unknown) => this._onError(describeError(e)));
+      .then(() => (current() ? player.open(url) : undefined))
+      .catch((e: unknown) => {
+        if (current()) this._onError(describeError(e));
+      });
+  }
+
+  /** "Réessayer": a fresh player on the same address, the screen back to "Connexion...". */
+  retry(): void {
+    if (this._closed) return;
+    this._releasePlayer();
+    this._state = INITIAL;
+    this._onChange();
+    this.start();
   }
 
   /** Disposes of the player; nothing the player says afterwards reaches the screen. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._releasePlayer();
+  }
+
+  private _releasePlayer(): void {
     for (const unsubscribe of this._subs) unsubscribe();
     this._subs = [];
     const player = this._player;
@@ -114,8 +145,13 @@ export class RtspTestSession {
     debugLog('RTSP: Test error — ' + maskStreamAddress(message));
     if (message.includes('force-seekable')) return;
     if (this._closed || !this._isShown()) return;
+    // The player's message (English, internal addresses) stays in the log: the user reads its kind.
+    const cause = streamFailureCause(message);
+    const relayed = this.target.relayRtspUrl !== null;
     this._set({
-      status: this.target.relayRtspUrl !== null ? RELAY_UNAVAILABLE_TEXT : 'Erreur : ' + message,
+      status: relayed ? RELAY_UNAVAILABLE_TEXT : 'Erreur : ' + cause,
+      cause: relayed ? cause : null,
+      failed: true,
     });
   }
 

@@ -6,7 +6,12 @@ import type { FakePlatform } from '../../../test/fake_platform';
 import { useHomeNetwork, type HomeNetworkConnectors } from '../../../test/home_network';
 import { installFakePlatform } from '../../../test/install_fake';
 import { JetsonSetupClient } from '../../services/jetson_setup_client';
-import { JetsonSetupModel, SUCCESS_TEXT } from './jetson_setup_model';
+import {
+  camerasWithoutPassword,
+  JetsonSetupModel,
+  streamTestTarget,
+  SUCCESS_TEXT,
+} from './jetson_setup_model';
 
 let sim: TestSimulator;
 let home: HomeNetworkConnectors;
@@ -197,4 +202,30 @@ it('joins Wi-Fi: a wrong password shows, the right one stores the new address', 
   expect(phone.settingsStore.values.get('jetson_ip')).toBe(NEW_BOX_WIFI_IP);
   expect(dialogs).toEqual([SUCCESS_TEXT + NEW_BOX_WIFI_IP]);
   expect(closed()).toBe(1);
+});
+
+describe('the entries as the finish step and the stream test read them', () => {
+  it.each([
+    [[{ ip: '192.168.1.61', name: 'Salon', password: 'pw' }], []],
+    [
+      [
+        { ip: '192.168.1.61', name: 'Salon' },
+        { ip: '192.168.1.62', password: '  ' },
+      ],
+      ['Salon', 'Caméra 2'],
+    ],
+    [[{ ip: '192.168.1.61', name: 'Salon', password: '' }], ['Salon']],
+  ])('%j → without password: %j', (entries, names) => {
+    expect(camerasWithoutPassword(entries)).toEqual(names);
+  });
+
+  it('the stream test plays the camera itself, with the edit defaults', () => {
+    expect(streamTestTarget({ ip: '192.168.1.62' }, 1)).toEqual({
+      name: 'Caméra 2',
+      relayRtspUrl: null,
+      ip: '192.168.1.62',
+      username: 'admin',
+      password: '',
+    });
+  });
 });

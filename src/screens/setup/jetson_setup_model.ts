@@ -59,6 +59,23 @@ export function editFields(entry: CameraEntry): CameraFields {
   };
 }
 
+/** The cards' names of the entries sent without a password (absent, or only spaces). */
+export function camerasWithoutPassword(cameras: readonly CameraEntry[]): string[] {
+  return cameras.flatMap((entry, i) =>
+    (textOf(entry.password) ?? '').trim() === '' ? [cardTexts(entry, i).name] : [],
+  );
+}
+
+/** What the stream test plays for an entry: the camera itself, on the home network. */
+export function streamTestTarget(
+  entry: CameraEntry,
+  index: number,
+): { name: string; relayRtspUrl: null; ip: string; username: string; password: string } {
+  const { name, ip } = cardTexts(entry, index);
+  const f = editFields(entry);
+  return { name, relayRtspUrl: null, ip, username: f.username, password: f.password };
+}
+
 function failureText(e: unknown): string {
   return e instanceof SetupFailure ? e.message : `Erreur : ${describeError(e)}`;
 }

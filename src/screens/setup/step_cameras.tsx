@@ -8,7 +8,13 @@ import { Button } from '../../ui/button';
 import type { CameraEntry } from '../../services/jetson_setup_client';
 import { palette, touchTarget } from '../../ui/theme';
 import { openAddSheet, openEditSheet } from './camera_sheets';
-import { cardTexts, editFields, type JetsonSetupModel } from './jetson_setup_model';
+import { pushScreen } from '../../core/navigation';
+import {
+  cardTexts,
+  editFields,
+  streamTestTarget,
+  type JetsonSetupModel,
+} from './jetson_setup_model';
 import { Framed, Heading, setupColors, setupStyles } from './setup_widgets';
 
 function _buildDiscoveredCameraCard(
@@ -28,6 +34,14 @@ function _buildDiscoveredCameraCard(
           {ip}
         </Text>
       </View>
+      <IconButton
+        icon="play-circle-outline"
+        iconColor={palette.text}
+        onPress={() => pushScreen('RtspTest', streamTestTarget(entry, index))}
+        testID={`setup-camera-test-${index}`}
+        accessibilityLabel={'Tester le flux de ' + name}
+        style={touchTarget}
+      />
       <IconButton
         icon="pencil"
         iconColor={palette.text}

@@ -8,13 +8,39 @@ import { Button } from '../../ui/button';
 import type { NetworkEntry } from '../../services/jetson_setup_client';
 import { openDialog } from '../../ui/dialogs';
 import { dialogWidth, palette } from '../../ui/theme';
-import type { JetsonSetupModel } from './jetson_setup_model';
+import { confirmDialog } from '../cameras/confirm_dialog';
+import { camerasWithoutPassword, type JetsonSetupModel } from './jetson_setup_model';
 import { Framed, Heading, Row, setupColors, setupStyles, type IconName } from './setup_widgets';
 
 const textOf = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 
+export const REPLACES_LIST_TEXT =
+  'Finaliser remplace la liste des caméras du Jetson par celle-ci : une caméra qu’il connaît et qui n’y figure pas en sera retirée.';
+
+export function noPasswordText(names: readonly string[]): string {
+  return (
+    (names.length === 1
+      ? 'Une caméra n’a pas de mot de passe : '
+      : `${names.length} caméras n’ont pas de mot de passe : `) +
+    names.join(', ') +
+    '. Le Jetson ne pourra sans doute pas lire leur image.'
+  );
+}
+
+/** Warns once more, in a dialog, before cameras without a password are sent; true to go on. */
+async function confirmFinalize(model: JetsonSetupModel): Promise<boolean> {
+  const missing = camerasWithoutPassword(model._cameras);
+  if (missing.length === 0) return true;
+  return confirmDialog({
+    title: 'Caméras sans mot de passe',
+    text: noPasswordText(missing) + ' Finaliser quand même ?',
+    confirm: 'Finaliser quand même',
+  });
+}
+
 export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.Element {
+  const missing = camerasWithoutPassword(model._cameras);
   return (
     <View testID="setup-step-finalize">
       <Heading
@@ -32,6 +58,16 @@ export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.
           </Text>
         ))}
       </Framed>
+      {missing.length > 0 ? (
+        <View style={styles.warning} testID="setup-no-password">
+          <MaterialCommunityIcons name="alert" size={20} color={palette.orange} aria-hidden />
+          <Text style={[setupStyles.text, styles.warningText]}>{noPasswordText(missing)}</Text>
+        </View>
+      ) : null}
+      <View style={styles.warning} testID="setup-replaces-list">
+        <MaterialCommunityIcons name="information" size={20} color={palette.accent} aria-hidden />
+        <Text style={[setupStyles.text, styles.warningText]}>{REPLACES_LIST_TEXT}</Text>
+      </View>
       <Button
         mode="contained"
         icon="rocket-launch"
@@ -39,7 +75,11 @@ export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.
         textColor="#FFFFFF"
         loading={model._busy}
         disabled={model._busy}
-        onPress={() => void model._finalize()}
+        onPress={() =>
+          void (async () => {
+            if (await confirmFinalize(model)) await model._finalize();
+          })()
+        }
         testID="setup-finalize"
       >
         {model._busy ? 'Configuration en cours...' : "Finaliser l'installation"}
@@ -218,6 +258,8 @@ export function _showSuccess(text: string): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
+  warning: { flexDirection: 'row', gap: 10, alignItems: 'flex-start', marginBottom: 12 },
+  warningText: { flex: 1 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 8 },
   notice: {
     flexDirection: 'row',

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { platform } from '../../../platform';
 import { TOUCH_TARGET } from '../../../ui/theme';
-import type { CamView, LiveViews } from './live_views';
+import { NO_FRAME_TIMEOUT_TEXT, type CamView, type LiveViews } from './live_views';
+import { streamFailureCause } from './stream_failure';
 
 type Form = 'tile' | 'full';
 
@@ -186,9 +187,15 @@ function _CameraView({
             Flux indisponible
           </Text>
           {!tile && cam.errorText !== null && (
-            <Text style={styles.errorText} testID={'cam-error-text-' + id}>
-              {cam.errorText}
-            </Text>
+            // The player's own message (English, internal addresses) stays in the debug log.
+            <View style={styles.centred} testID={'cam-error-text-' + id}>
+              {cam.errorText === NO_FRAME_TIMEOUT_TEXT && (
+                <Text style={styles.errorText}>{cam.errorText}</Text>
+              )}
+              <Text style={styles.errorCause} testID={'cam-error-cause-' + id}>
+                {streamFailureCause(cam.errorText)}
+              </Text>
+            </View>
           )}
           <_RetryButton
             form={form}
@@ -196,7 +203,9 @@ function _CameraView({
             testID={'cam-retry-' + id}
             gap={tile ? 6 : 12}
           />
+          {!tile && <_RetryIn cam={cam} color={colors.lightRed} />}
         </FitToHeight>
+        {tile && <_RetryIn cam={cam} color={colors.lightRed} corner />}
       </View>
     );
   }
@@ -234,6 +243,8 @@ function _CameraView({
             testID={'cam-retry-' + id}
             gap={tile ? 4 : 10}
           />
+          {!tile && <_RetryIn cam={cam} color="rgba(255,255,255,0.75)" />}
+          {tile && <_RetryIn cam={cam} color="rgba(255,255,255,0.75)" corner />}
         </View>
       )}
     </View>
@@ -267,6 +278,33 @@ function FitToHeight({
         {children}
       </View>
     </View>
+  );
+}
+
+/**
+ * When the view will try again by itself: under "Réessayer" at full size; in a tile, in its
+ * bottom right corner, so that the tile's content keeps its size (and its button a finger's).
+ */
+function _RetryIn({
+  cam,
+  color,
+  corner = false,
+}: {
+  cam: CamView;
+  color: string;
+  corner?: boolean;
+}): React.JSX.Element | null {
+  if (cam.retryInSec === null) return null;
+  return (
+    <Text
+      style={[styles.retryIn, corner && styles.retryInCorner, { color }]}
+      testID={'cam-retry-in-' + cam.index}
+      pointerEvents="none"
+    >
+      {cam.retryInSec === 0
+        ? 'Nouvel essai au retour dans l’app'
+        : 'Nouvel essai dans ' + cam.retryInSec + ' s'}
+    </Text>
   );
 }
 
@@ -386,6 +424,23 @@ const styles = StyleSheet.create({
     color: 'rgba(255,255,255,0.3)',
     fontSize: 11,
     textAlign: 'center',
+  },
+  errorCause: {
+    marginTop: 4,
+    color: 'rgba(255,255,255,0.75)',
+    fontSize: 12,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+  retryIn: { fontSize: 10, textAlign: 'center' },
+  retryInCorner: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
   },
   retryTarget: {
     minHeight: TOUCH_TARGET,

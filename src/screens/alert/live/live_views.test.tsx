@@ -189,14 +189,29 @@ describe('events of an attempt', () => {
     expect(screen.queryByTestId('cam-live-0') !== null).toBe(status === 'playing');
   });
 
-  it('an error: "Flux indisponible" on the tile, the message itself at full size, logged', async () => {
+  it('an error: "Flux indisponible" on the tile, its cause in French at full size, the message only in the log', async () => {
     await openWith([A]);
-    emit(() => player(0).errors.emit('unrecognized file format'));
+    const message = 'Connection to tcp://127.0.0.13:34095?timeout=0 failed: Connection refused';
+    emit(() => player(0).errors.emit(message));
     expect(within(screen.getByTestId('cam-error-0')).getByText('Flux indisponible')).toBeTruthy();
-    expect(screen.queryByTestId('cam-error-text-0')).toBeNull();
+    expect(screen.queryByTestId('cam-error-cause-0')).toBeNull();
     fireEvent.press(screen.getByTestId('cam-tile-0'));
-    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent('unrecognized file format');
-    expect(recentLogLines()).toContain('CAM 0: Error — unrecognized file format');
+    expect(screen.getByTestId('cam-error-cause-0')).toHaveTextContent(
+      'La caméra ne répond pas : vérifiez qu’elle est allumée et reliée au réseau.',
+    );
+    expect(screen.queryByText(/127\.0\.0|Connection|refused/)).toBeNull();
+    expect(recentLogLines()).toContain('CAM 0: Error — ' + message);
+  });
+
+  it.each([
+    ['method DESCRIBE failed: 401 Unauthorized', 'La caméra a refusé le mot de passe.'],
+    ['method DESCRIBE failed: 404 Not Found', 'La caméra ne propose pas ce flux vidéo.'],
+    ['unrecognized file format', 'La caméra n’envoie pas d’image.'],
+  ])('full size, %s → %s', async (message, cause) => {
+    await openWith([A]);
+    emit(() => player(0).errors.emit(message));
+    fireEvent.press(screen.getByTestId('cam-tile-0'));
+    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent(cause, { exact: true });
   });
 
   it('errors after the first frame are ignored: the view stays playing', async () => {
@@ -223,7 +238,10 @@ describe('events of an attempt', () => {
     expect(screen.getByTestId('cam-error-0')).toBeTruthy();
     expect(recentLogLines()).toContain('CAM 0: Timeout — no frames after 15s');
     fireEvent.press(screen.getByTestId('cam-tile-0'));
-    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent('Délai de connexion dépassé');
+    expect(screen.getByTestId('cam-error-text-0')).toHaveTextContent(/^Délai de connexion dépassé/);
+    expect(screen.getByTestId('cam-error-cause-0')).toHaveTextContent(
+      'La caméra n’envoie pas d’image.',
+    );
     expect(player(0).released).toBe(false);
     emit(() => player(0).widths.emit(640));
     expect(screen.getByTestId('cam-view-0')).toBeTruthy();
@@ -233,7 +251,7 @@ describe('events of an attempt', () => {
     await openWith([A]);
     fireEvent.press(screen.getByTestId('sound-button'));
     emit(() => player(0).errors.emit('boom'));
-    await advance(5000);
+    await advance(1000);
     fireEvent.press(screen.getByTestId('cam-retry-0'));
     await advance(0);
     const [old, fresh] = players();
@@ -295,15 +313,20 @@ describe('badge, sound, frozen picture', () => {
     expect(screen.getByTestId('cam-stalled-since-0')).toHaveTextContent(
       'Dernière image il y a 4 s',
     );
-    await advance(3000);
+    expect(screen.getByTestId('cam-retry-in-0')).toHaveTextContent('Nouvel essai dans 2 s');
+    await advance(1000);
     expect(screen.getByTestId('cam-stalled-since-0')).toHaveTextContent(
-      'Dernière image il y a 7 s',
+      'Dernière image il y a 5 s',
     );
+    expect(screen.getByTestId('cam-retry-in-0')).toHaveTextContent('Nouvel essai dans 1 s');
     // An error now is ignored as for any view that has played.
     emit(() => p.errors.emit('connection reset'));
     emit(() => p.progress.emit(6000));
     expect(screen.queryByTestId('cam-stalled-0')).toBeNull();
     expect(screen.getByTestId('cam-live-0')).toBeTruthy();
+    // Healed before its planned retry: the same player goes on.
+    await advance(3000);
+    expect(players()).toHaveLength(1);
   });
 
   it('"Réessayer" on a frozen picture opens a fresh player', async () => {
@@ -332,11 +355,21 @@ describe('release', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('IncomingFallAlert');
     await advance(250);
     expect(players().map((p) => p.opened[0])).toEqual([A, B]);
-    emit(() => player(1).widths.emit(640));
-    await advance(20_000);
+    const camB = player(1);
+    emit(() => camB.widths.emit(640));
+    for (let t = 1; t <= 16; t++) {
+      await advance(1000);
+      emit(() => camB.progress.emit(t * 1000));
+    }
     expect(players().some((p) => p.released)).toBe(false);
     expect(screen.getByTestId('cam-view-1', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('cam-error-0', { includeHiddenElements: true })).toBeTruthy();
+    // Covered, the failed view still tries again by itself, so it is current when uncovered.
+    await advance(1000);
+    emit(() => camB.progress.emit(17_000));
+    await advance(1000);
+    expect(players().filter((p) => p.opened[0] === A)).toHaveLength(2);
+    expect(players().filter((p) => p.opened[0] === B && !p.released)).toHaveLength(1);
   });
 
   it('close: every player released and unsubscribed, first to last, even one still to open', async () => {

@@ -1,7 +1,7 @@
 // The emergency screen's live camera views without their drawing: one player per camera, opened
 // 250 ms apart, the rules by which a view becomes `playing` or `error`, the 15 s no-frame limit,
-// retry with a fresh player, full size, sound, the stall watchdog, and the release of everything
-// on the way out. Plain TypeScript over the media-player facility, so the same code runs on the
+// retry with a fresh player (by the user, or by itself with a growing delay), full size, sound,
+// the stall watchdog, and the release of everything on the way out. Plain TypeScript over the media-player facility, so the same code runs on the
 // phone, in the browser and against libmpv in the Node tests.
 import { debugLog, describeError } from '../../../log';
 import type {
@@ -29,12 +29,21 @@ export interface LiveViewLimits {
   readonly noFrameMs: number;
   /** A view that has played and gets no new frame this long shows its picture as frozen. */
   readonly stallMs: number;
+  /** A failed or frozen view tries again by itself this long after, the delay doubling… */
+  readonly retryFirstMs: number;
+  /** …up to this. */
+  readonly retryMaxMs: number;
+  /** A view that has played this long since its first frame starts again from the first delay. */
+  readonly steadyMs: number;
 }
 
 export const LIVE_VIEW_LIMITS: LiveViewLimits = {
   staggerMs: 250,
   noFrameMs: 15_000,
   stallMs: 4_000,
+  retryFirstMs: 2_000,
+  retryMaxMs: 30_000,
+  steadyMs: 10_000,
 };
 
 /** What a view shows, as of the last change. */
@@ -50,6 +59,11 @@ export interface CamView {
   readonly stalled: boolean;
   /** While stalled: how long ago the last frame came, in whole seconds. */
   readonly stalledForSec: number;
+  /**
+   * Failed or frozen: in how many whole seconds the view tries again by itself; 0 when that try
+   * waits for the app to come back to the foreground; null when none is planned.
+   */
+  readonly retryInSec: number | null;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -69,6 +83,15 @@ export class _CamState {
   lastFrameAt: number | null = null;
   stalled = false;
   stallTimer: Timer | null = null;
+  /** When this attempt's first frame came (monotonic ms). */
+  playedAt: number | null = null;
+  /** The retry planned by the view itself, when it comes, and the delay of the one after. */
+  retryTimer: Timer | null = null;
+  retryTicker: ReturnType<typeof setInterval> | null = null;
+  retryAt: number | null = null;
+  /** The planned retry came while the app was in the background: it runs on the way back. */
+  retryOnForeground = false;
+  nextRetryMs = 0;
 
   constructor(
     readonly index: number,
@@ -85,11 +108,22 @@ export class _CamState {
     this.stallTimer = null;
   }
 
+  cancelAutoRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.retryTicker !== null) clearInterval(this.retryTicker);
+    this.retryTimer = null;
+    this.retryTicker = null;
+    this.retryAt = null;
+    this.retryOnForeground = false;
+  }
+
   /** Ends the current attempt; `status` and `errorText` stay as they are. */
   dispose(): void {
     this.cancelTimeout();
     this.cancelStallWatch();
+    this.cancelAutoRetry();
     this.lastFrameAt = null;
+    this.playedAt = null;
     this.stalled = false;
     for (const sub of [this.errorSub, this.playingSub, this.widthSub, this.progressSub]) sub?.();
     this.errorSub = this.playingSub = this.widthSub = this.progressSub = null;
@@ -153,8 +187,14 @@ export class LiveViews {
     private readonly _options: LiveViewsOptions,
   ) {
     this._urls = Object.freeze(cameraUrlsOf(alert));
-    this._cams = Object.freeze(this._urls.map((url, i) => new _CamState(i, url)));
     this._limits = { ...LIVE_VIEW_LIMITS, ..._options.limits };
+    this._cams = Object.freeze(
+      this._urls.map((url, i) => {
+        const v = new _CamState(i, url);
+        v.nextRetryMs = this._limits.retryFirstMs;
+        return v;
+      }),
+    );
     this._now = _options.now ?? monotonic;
   }
 
@@ -200,6 +240,11 @@ export class LiveViews {
             stalled: v.stalled,
             stalledForSec:
               v.stalled && v.lastFrameAt !== null ? Math.floor((now - v.lastFrameAt) / 1000) : 0,
+            retryInSec: v.retryOnForeground
+              ? 0
+              : v.retryAt === null
+                ? null
+                : Math.max(1, Math.ceil((v.retryAt - now) / 1000)),
           }),
         ),
       );
@@ -215,6 +260,7 @@ export class LiveViews {
     if (lifecycle) {
       this._lifecycleSub = lifecycle.subscribe((state) => {
         if (state === 'background') this._pauseAll();
+        if (state === 'active') this._runDeferredRetries();
       });
     }
     this._cams.forEach((v, i) => {
@@ -243,6 +289,7 @@ export class LiveViews {
       this._log(`CAM ${i}: Error — ${describeError(e)}`);
       v.status = 'error';
       v.errorText = describeError(e);
+      this._planAutoRetry(v);
       this._changed();
       return;
     }
@@ -281,8 +328,9 @@ export class LiveViews {
       );
       v.status = 'error';
       v.errorText = NO_FRAME_TIMEOUT_TEXT;
+      // The player stays until the retry: a first frame that comes before it still plays.
+      this._planAutoRetry(v);
       this._changed();
-      // The player stays: a first frame that comes late still turns the view to `playing`.
     }, this._limits.noFrameMs);
     void configured
       .then(() => (current() ? player.open(v.url) : undefined))
@@ -293,6 +341,7 @@ export class LiveViews {
     if (this._options.isShown()) this._changed();
   }
 
+  /** The user's "Réessayer": at once, whatever the view had planned (the delays keep growing). */
   _retryCamera(index: number): void {
     const v = this._cams[index];
     if (v) this._openCamera(v);
@@ -347,6 +396,8 @@ export class LiveViews {
     this._log(`CAM ${v.index}: ${what}`);
     v.status = 'playing';
     v.cancelTimeout();
+    v.cancelAutoRetry();
+    v.playedAt = this._now();
     this._watchStall(v);
     this._changed();
   }
@@ -359,9 +410,43 @@ export class LiveViews {
     if (this._options.isShown()) {
       v.status = 'error';
       v.errorText = message;
+      this._planAutoRetry(v);
       this._changed();
     }
     v.cancelTimeout();
+  }
+
+  /**
+   * A failed or frozen view tries again by itself after `nextRetryMs` (2 s, then 4, 8, … up to
+   * 30 s), while the screen is there; in the background the try waits for the app's return. One
+   * plan per view: a second failure while one is planned keeps it. The user's "Réessayer" stays
+   * and goes first; it does not shorten the next delay.
+   */
+  private _planAutoRetry(v: _CamState): void {
+    if (this._released || v.retryAt !== null || v.retryOnForeground) return;
+    const delay = v.nextRetryMs;
+    v.nextRetryMs = Math.min(delay * 2, this._limits.retryMaxMs);
+    v.retryAt = this._now() + delay;
+    this._log(`CAM ${v.index}: Retry by itself in ${Math.round(delay / 1000)}s`);
+    v.retryTimer = setTimeout(() => {
+      v.cancelAutoRetry();
+      if (this._released || !this._options.isShown()) return;
+      if (this._options.lifecycle?.current() === 'background') {
+        v.retryOnForeground = true;
+        this._changed();
+        return;
+      }
+      this._openCamera(v);
+    }, delay);
+    // The tile counts the seconds down.
+    v.retryTicker = setInterval(() => {
+      if (this._options.isShown()) this._changed();
+    }, 1000);
+  }
+
+  private _runDeferredRetries(): void {
+    if (this._released || !this._options.isShown()) return;
+    for (const v of this._cams) if (v.retryOnForeground) this._openCamera(v);
   }
 
   private _watchStall(v: _CamState): void {
@@ -373,8 +458,12 @@ export class LiveViews {
   private _onFrame(v: _CamState): void {
     if (v.status !== 'playing' || v.lastFrameAt === null) return;
     v.lastFrameAt = this._now();
+    if (v.playedAt !== null && v.lastFrameAt - v.playedAt >= this._limits.steadyMs) {
+      v.nextRetryMs = this._limits.retryFirstMs;
+    }
     if (v.stalled) {
       v.stalled = false;
+      v.cancelAutoRetry();
       this._log(`CAM ${v.index}: Frames again`);
       this._scheduleStallCheck(v, this._limits.stallMs);
       this._changed();
@@ -398,6 +487,7 @@ export class LiveViews {
         if (!v.stalled) {
           v.stalled = true;
           this._log(`CAM ${v.index}: Image figée — no frame for ${Math.floor(since / 1000)}s`);
+          if (this._options.isShown()) this._planAutoRetry(v);
         }
         if (this._options.isShown()) this._changed();
         this._scheduleStallCheck(v, 1000 - (since % 1000));
