@@ -3,6 +3,16 @@
 // settings, so a cache shared with another checkout could hand this export that checkout's
 // addresses.
 const path = require('node:path');
+
+// The web export is tree shaken: Expo's bundler drops the exports nothing imports (it needs the
+// whole graph first, hence the optimize-graph switch; the default transform already keeps the
+// import statements it reads). Read by the CLI after it has loaded this file, and only for
+// production bundles. ORBA_TREE_SHAKING=0 exports without it, to compare.
+if (process.env.ORBA_WEB_EXPORT === '1' && process.env.ORBA_TREE_SHAKING !== '0') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -1,6 +1,7 @@
 // The intercom's audio in a page: the microphone through getUserMedia and an AudioWorklet that
 // brings the capture rate down to the recorder's rate as 16-bit chunks, and a PCM player that
-// schedules the bytes it is fed into an AudioContext behind a small jitter buffer.
+// schedules the bytes it is fed into an AudioContext behind a jitter buffer that starts small and
+// grows only when the stream runs dry.
 import { pcm16ToFloat, PcmByteCarry } from '../pcm';
 import type {
   Microphone,
@@ -14,8 +15,37 @@ import { Observers } from './observers';
 
 /** Chunks of 20 ms: the recorder's buffer setting is an upper bound, kept small for latency. */
 export const WEB_CHUNK_MS = 20;
-/** How far ahead of the audio clock the player schedules what arrives (absorbs network jitter). */
-export const WEB_JITTER_S = 0.04;
+/**
+ * How far ahead of the audio clock the player schedules a block that finds nothing queued: where
+ * the jitter buffer starts (a little over one render quantum), how much each underrun adds, and
+ * the most it holds. A steady stream on a quiet network keeps it at the start.
+ */
+export const WEB_JITTER = { startS: 0.01, stepS: 0.01, maxS: 0.2 } as const;
+/**
+ * A block coming this long after the queue ran dry follows a pause of the sender (nothing was
+ * sent), not late delivery: it starts behind the current buffer without growing it.
+ */
+export const WEB_STREAM_PAUSE_S = 0.5;
+/** The queue counts as run dry when less than this is left ahead of the clock (a render quantum). */
+const DRY_S = 0.003;
+
+/**
+ * Where the next block starts, and the jitter buffer after it: blocks that come in time are laid
+ * end to end; one that finds the queue dry starts one buffer ahead of the clock, and if the
+ * stream was running (the queue ran dry under it) the buffer grows first.
+ */
+export function scheduleBlock(
+  nextTime: number | null,
+  now: number,
+  jitterS: number,
+): { startAt: number; jitterS: number } {
+  if (nextTime !== null && nextTime >= now + DRY_S) return { startAt: nextTime, jitterS };
+  let jitter = jitterS;
+  if (nextTime !== null && now - nextTime < WEB_STREAM_PAUSE_S) {
+    jitter = Math.min(WEB_JITTER.maxS, jitter + WEB_JITTER.stepS);
+  }
+  return { startAt: now + jitter, jitterS: jitter };
+}
 
 // Runs on the audio thread. Averages the capture samples falling into each output period (a
 // box filter against aliasing, enough for speech) and posts whole chunks of 16-bit samples.
@@ -63,6 +93,7 @@ export type WebAudioEvent =
   | { readonly kind: 'recorder-stopped' }
   | { readonly kind: 'player-started'; readonly analyser: AnalyserNode }
   | { readonly kind: 'player-fed'; readonly samples: number }
+  | { readonly kind: 'player-underrun'; readonly jitterS: number }
   | { readonly kind: 'player-stopped' };
 
 export const webAudioObservers = new Observers<WebAudioEvent>();
@@ -168,7 +199,9 @@ class WebPcmPlayer implements PcmPlayer {
   private _context: AudioContext | null = null;
   private _analyser: AnalyserNode | null = null;
   private _rate = 8000;
-  private _nextTime = 0;
+  /** Where the queue ends on the audio clock; null before the first block of a start. */
+  private _nextTime: number | null = null;
+  private _jitterS: number = WEB_JITTER.startS;
   private _playing = false;
   private _closed = false;
   private readonly _carry = new PcmByteCarry();
@@ -187,7 +220,8 @@ class WebPcmPlayer implements PcmPlayer {
     if (!context || !this._analyser || this._closed) throw new Error('player not open');
     this._rate = settings.sampleRate;
     await context.resume();
-    this._nextTime = 0;
+    this._nextTime = null;
+    this._jitterS = WEB_JITTER.startS;
     this._carry.reset();
     this._playing = true;
     webAudioObservers.tell({ kind: 'player-started', analyser: this._analyser });
@@ -204,12 +238,13 @@ class WebPcmPlayer implements PcmPlayer {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(analyser);
-    // After a gap (or at the first block) playback starts one jitter delay ahead of the clock;
-    // blocks that come in time are laid end to end from there.
-    const now = context.currentTime;
-    if (this._nextTime < now + 0.005) this._nextTime = now + WEB_JITTER_S;
-    source.start(this._nextTime);
-    this._nextTime += buffer.duration;
+    const next = scheduleBlock(this._nextTime, context.currentTime, this._jitterS);
+    if (next.jitterS !== this._jitterS) {
+      this._jitterS = next.jitterS;
+      webAudioObservers.tell({ kind: 'player-underrun', jitterS: next.jitterS });
+    }
+    source.start(next.startAt);
+    this._nextTime = next.startAt + buffer.duration;
     this._sources.add(source);
     source.onended = () => this._sources.delete(source);
     webAudioObservers.tell({ kind: 'player-fed', samples: samples.length });
