@@ -43,7 +43,21 @@ const deduped = {
   color: inPackage('react-native-paper'),
   'react-is': inPackage('hoist-non-react-statics'),
 };
+// The first-screen benchmark's floor (bench/floor_build.ts): the entry file gets a one-screen root
+// and does nothing else; everything below applies to it as to the app.
+const entry = path.join(__dirname, 'index.ts');
+const floorEntry =
+  process.env.ORBA_BENCH_FLOOR === '1'
+    ? {
+        './src/main/root': path.join(__dirname, 'bench/floor/root.tsx'),
+        './src/core/push_intake': path.join(__dirname, 'bench/floor/stubs.ts'),
+        './src/platform': path.join(__dirname, 'bench/floor/stubs.ts'),
+        './src/main/current': path.join(__dirname, 'bench/floor/stubs.ts'),
+      }
+    : null;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const floor = floorEntry && context.originModulePath === entry && floorEntry[moduleName];
+  if (floor) return { type: 'sourceFile', filePath: floor };
   const redirect = redirects[moduleName];
   if (redirect) return { type: 'sourceFile', filePath: redirect };
   const from = deduped[moduleName];

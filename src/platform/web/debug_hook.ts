@@ -49,6 +49,8 @@ export interface WebIntercomState {
   /** Times the player's queue ran dry under a running stream, and its jitter buffer now. */
   playerUnderruns: number;
   playerJitterS: number | null;
+  /** Seconds of sound cut to bring a backed-up queue back to the jitter buffer. */
+  playerTrimmedS: number;
 }
 
 export interface OrbaDebug {
@@ -122,6 +124,7 @@ export function orbaDebug(): OrbaDebug {
         playerStarted: false,
         playerUnderruns: 0,
         playerJitterS: null,
+        playerTrimmedS: 0,
       },
       tapNotification: async () => undefined,
       openPushNotification: async () => undefined,
@@ -217,6 +220,9 @@ export function withJourneyHook(web: WebPlatform): Platform {
         break;
       case 'player-fed':
         ic.playerFedSamples += event.samples;
+        break;
+      case 'player-trimmed':
+        ic.playerTrimmedS += event.seconds;
         break;
       case 'player-underrun':
         ic.playerUnderruns += 1;

@@ -20,7 +20,7 @@ export const WEB_CHUNK_MS = 20;
  * the jitter buffer starts (a little over one render quantum), how much each underrun adds, and
  * the most it holds. A steady stream on a quiet network keeps it at the start.
  */
-export const WEB_JITTER = { startS: 0.01, stepS: 0.01, maxS: 0.2 } as const;
+export const WEB_JITTER = { startS: 0.01, stepS: 0.005, maxS: 0.2 } as const;
 /**
  * A block coming this long after the queue ran dry follows a pause of the sender (nothing was
  * sent), not late delivery: it starts behind the current buffer without growing it.
@@ -28,23 +28,61 @@ export const WEB_JITTER = { startS: 0.01, stepS: 0.01, maxS: 0.2 } as const;
 export const WEB_STREAM_PAUSE_S = 0.5;
 /** The queue counts as run dry when less than this is left ahead of the clock (a render quantum). */
 const DRY_S = 0.003;
+/**
+ * Over this many blocks, the least the queue held when a block came is what the stream needed;
+ * more than the jitter buffer by over TRIM_MIN_S is standing delay (messages that were held up
+ * together, by a busy page or a stalled socket), cut from the start of the next block.
+ */
+export const WEB_QUEUE_WINDOW_BLOCKS = 25;
+const TRIM_MIN_S = 0.002;
 
 /**
- * Where the next block starts, and the jitter buffer after it: blocks that come in time are laid
- * end to end; one that finds the queue dry starts one buffer ahead of the clock, and if the
- * stream was running (the queue ran dry under it) the buffer grows first.
+ * The player's queue on the audio clock. Blocks that come in time are laid end to end; one that
+ * finds the queue dry starts one jitter buffer ahead of the clock, and when the stream was
+ * running (the queue ran dry under it) the buffer grows first. It never shrinks, but delay the
+ * queue holds beyond it is cut away.
  */
-export function scheduleBlock(
-  nextTime: number | null,
-  now: number,
-  jitterS: number,
-): { startAt: number; jitterS: number } {
-  if (nextTime !== null && nextTime >= now + DRY_S) return { startAt: nextTime, jitterS };
-  let jitter = jitterS;
-  if (nextTime !== null && now - nextTime < WEB_STREAM_PAUSE_S) {
-    jitter = Math.min(WEB_JITTER.maxS, jitter + WEB_JITTER.stepS);
+export class JitterQueue {
+  jitterS: number = WEB_JITTER.startS;
+  private _next: number | null = null;
+  private _leastAhead = Infinity;
+  private _blocks = 0;
+
+  reset(): void {
+    this.jitterS = WEB_JITTER.startS;
+    this._next = null;
+    this._window();
   }
-  return { startAt: now + jitter, jitterS: jitter };
+
+  /**
+   * Where a block of `durationS` that arrives at `now` starts, from how far into it, and whether
+   * the jitter buffer grew for it.
+   */
+  place(now: number, durationS: number): { startAt: number; offsetS: number; grew: boolean } {
+    const next = this._next;
+    if (next !== null && next >= now + DRY_S) {
+      this._leastAhead = Math.min(this._leastAhead, next - now);
+      let offsetS = 0;
+      if (++this._blocks >= WEB_QUEUE_WINDOW_BLOCKS) {
+        const excess = this._leastAhead - this.jitterS;
+        if (excess > TRIM_MIN_S) offsetS = Math.min(excess, durationS);
+        this._window();
+      }
+      this._next = next + durationS - offsetS;
+      return { startAt: next, offsetS, grew: false };
+    }
+    const grew = next !== null && now - next < WEB_STREAM_PAUSE_S;
+    if (grew) this.jitterS = Math.min(WEB_JITTER.maxS, this.jitterS + WEB_JITTER.stepS);
+    const startAt = now + this.jitterS;
+    this._next = startAt + durationS;
+    this._window();
+    return { startAt, offsetS: 0, grew };
+  }
+
+  private _window(): void {
+    this._leastAhead = Infinity;
+    this._blocks = 0;
+  }
 }
 
 // Runs on the audio thread. Averages the capture samples falling into each output period (a
@@ -94,6 +132,7 @@ export type WebAudioEvent =
   | { readonly kind: 'player-started'; readonly analyser: AnalyserNode }
   | { readonly kind: 'player-fed'; readonly samples: number }
   | { readonly kind: 'player-underrun'; readonly jitterS: number }
+  | { readonly kind: 'player-trimmed'; readonly seconds: number }
   | { readonly kind: 'player-stopped' };
 
 export const webAudioObservers = new Observers<WebAudioEvent>();
@@ -199,9 +238,7 @@ class WebPcmPlayer implements PcmPlayer {
   private _context: AudioContext | null = null;
   private _analyser: AnalyserNode | null = null;
   private _rate = 8000;
-  /** Where the queue ends on the audio clock; null before the first block of a start. */
-  private _nextTime: number | null = null;
-  private _jitterS: number = WEB_JITTER.startS;
+  private readonly _queue = new JitterQueue();
   private _playing = false;
   private _closed = false;
   private readonly _carry = new PcmByteCarry();
@@ -220,8 +257,7 @@ class WebPcmPlayer implements PcmPlayer {
     if (!context || !this._analyser || this._closed) throw new Error('player not open');
     this._rate = settings.sampleRate;
     await context.resume();
-    this._nextTime = null;
-    this._jitterS = WEB_JITTER.startS;
+    this._queue.reset();
     this._carry.reset();
     this._playing = true;
     webAudioObservers.tell({ kind: 'player-started', analyser: this._analyser });
@@ -238,13 +274,10 @@ class WebPcmPlayer implements PcmPlayer {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(analyser);
-    const next = scheduleBlock(this._nextTime, context.currentTime, this._jitterS);
-    if (next.jitterS !== this._jitterS) {
-      this._jitterS = next.jitterS;
-      webAudioObservers.tell({ kind: 'player-underrun', jitterS: next.jitterS });
-    }
-    source.start(next.startAt);
-    this._nextTime = next.startAt + buffer.duration;
+    const at = this._queue.place(context.currentTime, buffer.duration);
+    if (at.grew) webAudioObservers.tell({ kind: 'player-underrun', jitterS: this._queue.jitterS });
+    if (at.offsetS > 0) webAudioObservers.tell({ kind: 'player-trimmed', seconds: at.offsetS });
+    source.start(at.startAt, at.offsetS);
     this._sources.add(source);
     source.onended = () => this._sources.delete(source);
     webAudioObservers.tell({ kind: 'player-fed', samples: samples.length });
