@@ -34,11 +34,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const WATCH_APP = `(() => {
   const w = window;
   w.__benchLive = { answerAt: null, frameAt: null };
-  document.addEventListener('click', (e) => {
-    const t = e.target;
-    if (w.__benchLive.answerAt === null && t instanceof Element && t.closest('[data-testid="answer-button"]')) {
-      w.__benchLive.answerAt = Date.now();
-    }
+  // The tap on RÉPONDRE is the only one made while it rings (the pulsing disc may take it first).
+  document.addEventListener('pointerdown', () => {
+    if (w.__benchLive.answerAt === null) w.__benchLive.answerAt = Date.now();
   }, { capture: true });
   const frame = () => {
     if (w.__benchLive.answerAt !== null) {
