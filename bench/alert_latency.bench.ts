@@ -126,6 +126,8 @@ const FLOOR_SETUP = `async ({ pushUrl, token, soundB64 }) => {
 }`;
 
 interface Sample {
+  /** Push sent → the frame handed to the app's push layer in the page. */
+  readonly received: number;
   readonly requested: number;
   readonly audible: number;
   readonly screen: number;
@@ -175,6 +177,9 @@ async function oneAlert(page: Page, floor: Page, sim: Simulator): Promise<Sample
     () => floor.evaluate('window.__floor.audibleAt') as Promise<number | null>,
   );
   const requestedAt = (await page.evaluate('window.__orba.alarm.lastPlayRequestAtMs')) as number;
+  const receivedAt = (await page.evaluate(
+    `(() => { const r = window.__orba.pushReceived.find((p) => p.messageId === ${JSON.stringify(push.messageId)}); return r ? r.atMs : null; })()`,
+  )) as number | null;
   // Answer only once the screen has settled: a late second start would still be counted.
   await new Promise((r) => setTimeout(r, 300));
   const starts = (await page.evaluate(
@@ -187,6 +192,7 @@ async function oneAlert(page: Page, floor: Page, sim: Simulator): Promise<Sample
   const homes = await page.getByTestId('home-screen').count();
   if (homes !== 1) throw new Error(`${homes} home screens after closing the alert, not one`);
   return {
+    received: (receivedAt ?? NaN) - sentAt,
     requested: requestedAt - sentAt,
     audible: (seen.audibleAt as number) - sentAt,
     screen: (seen.incomingAt as number) - sentAt,
@@ -219,6 +225,12 @@ function report(title: string, samples: Sample[]): void {
     summary(
       'app (a): push sent → alarm start asked',
       samples.map((s) => s.requested),
+    ),
+  );
+  console.log(
+    summary(
+      'app: push in the page → alarm start asked (what runs before the alarm)',
+      samples.map((s) => s.requested - s.received),
     ),
   );
   console.log(
