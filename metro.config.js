@@ -3,6 +3,16 @@
 // settings, so a cache shared with another checkout could hand this export that checkout's
 // addresses.
 const path = require('node:path');
+
+// The web export is tree shaken: Expo's bundler drops the exports nothing imports (it needs the
+// whole graph first, hence the optimize-graph switch; the default transform already keeps the
+// import statements it reads). Read by the CLI after it has loaded this file, and only for
+// production bundles. ORBA_TREE_SHAKING=0 exports without it, to compare.
+if (process.env.ORBA_WEB_EXPORT === '1' && process.env.ORBA_TREE_SHAKING !== '0') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -33,7 +43,21 @@ const deduped = {
   color: inPackage('react-native-paper'),
   'react-is': inPackage('hoist-non-react-statics'),
 };
+// The first-screen benchmark's floor (bench/floor_build.ts): the entry file gets a one-screen root
+// and does nothing else; everything below applies to it as to the app.
+const entry = path.join(__dirname, 'index.ts');
+const floorEntry =
+  process.env.ORBA_BENCH_FLOOR === '1'
+    ? {
+        './src/main/root': path.join(__dirname, 'bench/floor/root.tsx'),
+        './src/core/push_intake': path.join(__dirname, 'bench/floor/stubs.ts'),
+        './src/platform': path.join(__dirname, 'bench/floor/stubs.ts'),
+        './src/main/current': path.join(__dirname, 'bench/floor/stubs.ts'),
+      }
+    : null;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const floor = floorEntry && context.originModulePath === entry && floorEntry[moduleName];
+  if (floor) return { type: 'sourceFile', filePath: floor };
   const redirect = redirects[moduleName];
   if (redirect) return { type: 'sourceFile', filePath: redirect };
   const from = deduped[moduleName];

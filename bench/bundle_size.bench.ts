@@ -10,8 +10,19 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { distDir } from '../scripts/web_build';
+import { ensureFloorBuild } from './floor_build';
 
 const jsDir = path.join(distDir, '_expo', 'static', 'js', 'web');
+const GOAL_START_KIB = 290;
+
+/** The gzip size of the JavaScript an export's index.html loads at start. */
+function startGzip(root: string): number {
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const dir = path.join(root, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js') && html.includes(`/_expo/static/js/web/${f}`))
+    .reduce((sum, f) => sum + gz(readFileSync(path.join(dir, f))), 0);
+}
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
@@ -147,6 +158,13 @@ function main(): void {
     const data = readFileSync(path.join(jsDir, f));
     console.log(`    ${f}: ${kib(gz(data))} gzip`);
   }
+  // The floor: a one-screen app with the same libraries and bundler settings.
+  const floor = startGzip(ensureFloorBuild());
+  console.log(
+    `  start JS, floor (one screen, same libraries) ${kib(floor)}, app ${kib(start.zipped)}: ` +
+      `+${kib(start.zipped - floor)} (×${(start.zipped / floor).toFixed(2)}) — goal ≤ ${GOAL_START_KIB} KiB: ` +
+      `${start.zipped / 1024 <= GOAL_START_KIB ? 'met' : 'NOT met'}`,
+  );
 
   const perPackage = new Map<string, { code: string[]; roots: Set<string>; lazy: boolean }>();
   let mapped = 0;

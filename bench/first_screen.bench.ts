@@ -1,19 +1,26 @@
 // How soon a signed-in phone shows its home screen: in a fresh browser context (nothing cached,
 // the account already in the page's storage), the time from the start of navigation to the first
-// frame that shows "Système actif", and the bytes the page fetched by then (as sent, compressed).
+// frame that shows "Système actif", and the bytes the page fetched by then (as sent, compressed),
+// beside the floor: a one-screen app with the same libraries and bundler settings
+// (bench/floor/, built by bench/floor_build.ts into .cache/), served the same way by a second
+// simulator. Loads alternate app, floor, app, floor…, so each pair meets the same machine.
 //
 // Needs `npm run export:web:e2e` first:
 //   npx tsx bench/first_screen.bench.ts
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath, startE2eSimulator } from '../e2e/support/browser';
-import { distDir } from '../scripts/web_build';
+import { startSimulator } from '../sim/server';
+import { distDir, simBoxHost, simHost } from '../scripts/web_build';
+import { ensureFloorBuild } from './floor_build';
+import { loadLine } from './machine_load';
 import { percentile } from './stats';
 
-const LOADS = 10;
+const LOADS = 12;
+const GOAL_OVER_FLOOR_MS = 60;
 
 /** In the page from its first script: the first frame in which the home screen's text shows. */
 const WATCH_HOME = `(() => {
@@ -28,7 +35,45 @@ const WATCH_HOME = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
+interface Load {
+  ms: number;
+  bytes: number;
+}
+
+/** The floor's page holds an account the way the app's does: a key in its storage at load. */
+const FLOOR_ACCOUNT = `localStorage.setItem('orba.settings.bench', '1')`;
+
+async function oneLoad(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions,
+  initScript?: string,
+): Promise<Load> {
+  const context = await browser.newContext(options);
+  if (initScript) await context.addInitScript(initScript);
+  await context.addInitScript(WATCH_HOME);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let received = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    received += e.encodedDataLength;
+  });
+  await page.goto(url);
+  await page.waitForFunction('window.__benchHomeAt !== null', undefined, { timeout: 15_000 });
+  const ms = Math.round((await page.evaluate('window.__benchHomeAt')) as number);
+  await context.close();
+  return { ms, bytes: received };
+}
+
+function line(name: string, loads: Load[]): string {
+  const s = loads.map((l) => l.ms).sort((a, b) => a - b);
+  const kb = loads.map((l) => l.bytes).sort((a, b) => a - b);
+  return `  ${name}: navigation start → "Système actif" drawn: median ${percentile(s, 50)} ms, p95 ${percentile(s, 95)} ms (min ${s[0]}, max ${s[s.length - 1]}); fetched by then ${(percentile(kb, 50) / 1024).toFixed(0)} KiB as sent`;
+}
+
 async function main(): Promise<void> {
+  const floorDir = ensureFloorBuild();
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run export:web:e2e` first');
   }
@@ -46,31 +91,37 @@ async function main(): Promise<void> {
     const signedIn = await setup.storageState();
     await setup.close();
 
-    const times: number[] = [];
-    const bytes: number[] = [];
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ storageState: signedIn });
-      await context.addInitScript(WATCH_HOME);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      let received = 0;
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-        received += e.encodedDataLength;
-      });
-      await page.goto(sim.webUrl);
-      await page.waitForFunction('window.__benchHomeAt !== null', undefined, { timeout: 15_000 });
-      times.push(Math.round((await page.evaluate('window.__benchHomeAt')) as number));
-      bytes.push(received);
-      await context.close();
+    const floorSim = await startSimulator({
+      host: simHost,
+      cloudPort: 0,
+      boxHost: simBoxHost,
+      boxCameraPort: 0,
+      boxInstallPort: 0,
+      webRoot: floorDir,
+      webPort: 0,
+      cameras: false,
+      quiet: true,
+    });
+    try {
+      const before = loadLine();
+      const app: Load[] = [];
+      const floor: Load[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        app.push(await oneLoad(browser, sim.webUrl, { storageState: signedIn }));
+        floor.push(await oneLoad(browser, floorSim.webUrl as string, {}, FLOOR_ACCOUNT));
+      }
+      console.log(`signed-in home, first screen, fresh context (${LOADS} loads each, alternating)`);
+      console.log(`  ${before} before, ${loadLine()} after`);
+      console.log(line('floor (one screen, same libraries)', floor));
+      console.log(line('app', app));
+      const diff = app.map((a, i) => a.ms - floor[i].ms).sort((x, y) => x - y);
+      const d50 = percentile(diff, 50);
+      console.log(
+        `  app − floor, pair by pair: median +${d50} ms, p95 +${percentile(diff, 95)} ms — goal ≤ floor + ${GOAL_OVER_FLOOR_MS} ms median: ${d50 <= GOAL_OVER_FLOOR_MS ? 'met' : 'NOT met'}`,
+      );
+    } finally {
+      await floorSim.close();
     }
-    const s = [...times].sort((a, b) => a - b);
-    console.log(`signed-in home, first screen, fresh context (${LOADS} loads):`);
-    console.log(
-      `  navigation start → "Système actif" drawn: median ${percentile(s, 50)} ms, p95 ${percentile(s, 95)} ms (min ${s[0]}, max ${s[s.length - 1]})`,
-    );
-    const kb = [...bytes].sort((a, b) => a - b).map((b) => (b / 1024).toFixed(0));
-    console.log(`  fetched by then (as sent): median ${kb[Math.floor(kb.length / 2)]} KiB`);
   } finally {
     await browser.close();
     await sim.close();

@@ -4,6 +4,8 @@
 //   (a) the floor: GStreamer's rtspsrc into a sink, waiting only for the first keyframe;
 //   (b) libmpv with the live views' seven properties;
 //   (c) libmpv with the seven and the fast-start ones kept (FAST_START_PROPERTIES);
+//   (c') the same with `untimed` switched the other way (on when the kept ones lack it, off when
+//       they have it), so the lag behind live is compared with and without it in one run;
 //   (d) the web build's path: the simulator's media bridge, frames decoded in Chromium;
 // and each fast-start candidate alone on top of the seven, to see which ones earn their place.
 // Every open of a candidate is paired with an open of the floor started at the same moment: both
@@ -33,6 +35,7 @@ import {
   LIVE_VIEW_PROPERTIES,
   type PlayerProperty,
 } from '../src/screens/alert/live/player_properties';
+import { loadLine } from './machine_load';
 import { READ_TIME_CODE_SOURCE, readTimeCode } from './time_code';
 import { percentile } from './stats';
 
@@ -303,6 +306,7 @@ async function main(): Promise<void> {
     await sleep(1500);
     const log = (l: string) => console.log(l);
 
+    console.log(`${loadLine()} at the start`);
     console.log(
       `(a) is the floor, GStreamer's rtspsrc to the first keyframe, opened with each other one.`,
     );
@@ -310,6 +314,25 @@ async function main(): Promise<void> {
     console.log(line('(b) libmpv, the seven properties', b));
     const c = await paired(floor, loop, OPENS, () => mpvOnce(sim, lan, FAST_START_PROPERTIES, log));
     console.log(line('(c) libmpv, the seven + fast start', c));
+    const keptUntimed = FAST_START_PROPERTIES.some(
+      (p) => p.name === 'untimed' && p.value === 'yes',
+    );
+    const flipped: PlayerProperty[] = keptUntimed
+      ? [...FAST_START_PROPERTIES, { name: 'untimed', value: 'no' }]
+      : [...FAST_START_PROPERTIES, { name: 'untimed', value: 'yes' }];
+    const c2 = await paired(floor, loop, OPENS, () => mpvOnce(sim, lan, flipped, log));
+    console.log(line(`(c') (c) with untimed=${keptUntimed ? 'no' : 'yes'}`, c2));
+    const withU = keptUntimed ? c : c2;
+    const withoutU = keptUntimed ? c2 : c;
+    const lagOf = (pairs: Pair[]) => stats(pairs.map((p) => p.cand)).lag50;
+    const floorLag = stats([...c, ...c2].map((p) => p.floor)).lag50;
+    console.log(
+      `    libmpv lag behind live: floor (GStreamer) ${floorLag} ms; untimed=yes ${lagOf(withU)} ms ` +
+        `(${lagOf(withU) - floorLag >= 0 ? '+' : ''}${lagOf(withU) - floorLag} ms over the floor), ` +
+        `untimed=no ${lagOf(withoutU)} ms; first frame paired extra +${percentile(extras(withU), 50)} vs ` +
+        `+${percentile(extras(withoutU), 50)} ms; goal lag ≤ 110 ms with the kept properties: ` +
+        `${lagOf(c) <= 110 ? 'met' : 'NOT met'} (${lagOf(c)} ms)`,
+    );
     const d = await withPage(sim, (page) =>
       paired(floor, loop, OPENS, () => bridgeOnce(sim, page, loop)),
     );
@@ -359,6 +382,7 @@ async function main(): Promise<void> {
     );
     console.log(line('H.265 camera, the seven + fast start', h265));
     if (livePlayerCount() !== 0) console.log(`players left: ${livePlayerCount()}`);
+    console.log(`${loadLine()} at the end`);
   } finally {
     floor.close();
     await sim.close();

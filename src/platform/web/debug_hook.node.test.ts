@@ -79,9 +79,14 @@ it('records host calls and opens the host callback door', async () => {
 it('follows the alarm, the wake lock, links and shares', async () => {
   const { platform, debug, alarm, wake, opened } = hooked();
   alarm.tell({ kind: 'requested' });
-  alarm.tell({ kind: 'started' });
+  alarm.tell({ kind: 'started', backend: 'buffer' });
   alarm.tell({ kind: 'sounding' });
-  expect(debug.alarm).toMatchObject({ playing: true, plays: 1, lastError: null });
+  expect(debug.alarm).toMatchObject({
+    playing: true,
+    plays: 1,
+    lastError: null,
+    backend: 'buffer',
+  });
   expect(debug.alarm.lastPlayingAtMs).not.toBeNull();
   expect(debug.alarm.lastPlayRequestAtMs).not.toBeNull();
   alarm.tell({ kind: 'failed', error: 'NotAllowedError: no' });

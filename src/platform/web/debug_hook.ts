@@ -3,6 +3,7 @@
 // cannot trigger by itself (the native host's callback, a notification click). The web root wraps
 // the web facilities with it; the facilities themselves know nothing of the page's debug object.
 import type { Platform } from '../types';
+import type { AlarmBackend, AlarmSoundView } from './alarm_audio';
 import type { WebPlatform } from './index';
 import { shareFallbackOf, type ShareOutcome } from './share_outcome';
 import { webAudioObservers } from './web_audio';
@@ -26,6 +27,8 @@ export interface WebAlarmState {
   /** Wall-clock time of the last playAsset call. */
   lastPlayRequestAtMs: number | null;
   lastError: string | null;
+  /** How the latest start played: the decoded buffer, or the element where it could not. */
+  backend: AlarmBackend | null;
 }
 
 export interface WebShareRecord {
@@ -43,14 +46,22 @@ export interface WebIntercomState {
   /** The player's output, after the jitter buffer: what is played. */
   playerAnalyser: AnalyserNode | null;
   playerStarted: boolean;
+  /** Times the player's queue ran dry under a running stream, and its jitter buffer now. */
+  playerUnderruns: number;
+  playerJitterS: number | null;
+  /** Seconds of sound cut to bring a backed-up queue back to the jitter buffer. */
+  playerTrimmedS: number;
 }
 
 export interface OrbaDebug {
   log: string[];
   notifications: WebNotificationRecord[];
   alarm: WebAlarmState;
-  /** The alarm's own audio element (never attached to the document), once created. */
-  alarmElement: HTMLAudioElement | null;
+  /** The alarm's loop flag, pause state and clock, whichever way it plays, once the player is
+   * made (the element's own fields when the element plays). */
+  alarmElement: AlarmSoundView | null;
+  /** The decoded buffer's output, once made: a benchmark hears the alarm there. */
+  alarmAnalyser: AnalyserNode | null;
   pushToken: string | null;
   /** Whether the push socket has been answered "ready" by the simulator. */
   pushConnected: boolean;
@@ -93,8 +104,10 @@ export function orbaDebug(): OrbaDebug {
         lastPlayingAtMs: null,
         lastPlayRequestAtMs: null,
         lastError: null,
+        backend: null,
       },
       alarmElement: null,
+      alarmAnalyser: null,
       pushToken: null,
       pushConnected: false,
       pushReceived: [],
@@ -109,6 +122,9 @@ export function orbaDebug(): OrbaDebug {
         playerFedSamples: 0,
         playerAnalyser: null,
         playerStarted: false,
+        playerUnderruns: 0,
+        playerJitterS: null,
+        playerTrimmedS: 0,
       },
       tapNotification: async () => undefined,
       openPushNotification: async () => undefined,
@@ -153,6 +169,7 @@ export function withJourneyHook(web: WebPlatform): Platform {
       case 'started':
         alarm.plays += 1;
         alarm.lastError = null;
+        alarm.backend = event.backend;
         break;
       case 'failed':
         alarm.lastError = event.error;
@@ -164,8 +181,11 @@ export function withJourneyHook(web: WebPlatform): Platform {
       case 'silent':
         alarm.playing = false;
         break;
-      case 'element':
-        debug.alarmElement = event.element;
+      case 'view':
+        debug.alarmElement = event.view;
+        break;
+      case 'analyser':
+        debug.alarmAnalyser = event.analyser;
         break;
     }
   });
@@ -200,6 +220,13 @@ export function withJourneyHook(web: WebPlatform): Platform {
         break;
       case 'player-fed':
         ic.playerFedSamples += event.samples;
+        break;
+      case 'player-trimmed':
+        ic.playerTrimmedS += event.seconds;
+        break;
+      case 'player-underrun':
+        ic.playerUnderruns += 1;
+        ic.playerJitterS = event.jitterS;
         break;
       case 'player-stopped':
         ic.playerStarted = false;

@@ -1,6 +1,7 @@
 // The intercom's audio in a page: the microphone through getUserMedia and an AudioWorklet that
 // brings the capture rate down to the recorder's rate as 16-bit chunks, and a PCM player that
-// schedules the bytes it is fed into an AudioContext behind a small jitter buffer.
+// schedules the bytes it is fed into an AudioContext behind a jitter buffer that starts small and
+// grows only when the stream runs dry.
 import { pcm16ToFloat, PcmByteCarry } from '../pcm';
 import type {
   Microphone,
@@ -14,8 +15,75 @@ import { Observers } from './observers';
 
 /** Chunks of 20 ms: the recorder's buffer setting is an upper bound, kept small for latency. */
 export const WEB_CHUNK_MS = 20;
-/** How far ahead of the audio clock the player schedules what arrives (absorbs network jitter). */
-export const WEB_JITTER_S = 0.04;
+/**
+ * How far ahead of the audio clock the player schedules a block that finds nothing queued: where
+ * the jitter buffer starts (a little over one render quantum), how much each underrun adds, and
+ * the most it holds. A steady stream on a quiet network keeps it at the start.
+ */
+export const WEB_JITTER = { startS: 0.01, stepS: 0.005, maxS: 0.2 } as const;
+/**
+ * A block coming this long after the queue ran dry follows a pause of the sender (nothing was
+ * sent), not late delivery: it starts behind the current buffer without growing it.
+ */
+export const WEB_STREAM_PAUSE_S = 0.5;
+/** The queue counts as run dry when less than this is left ahead of the clock (a render quantum). */
+const DRY_S = 0.003;
+/**
+ * Over this many blocks, the least the queue held when a block came is what the stream needed;
+ * more than the jitter buffer by over TRIM_MIN_S is standing delay (messages that were held up
+ * together, by a busy page or a stalled socket), cut from the start of the next block.
+ */
+export const WEB_QUEUE_WINDOW_BLOCKS = 25;
+const TRIM_MIN_S = 0.002;
+
+/**
+ * The player's queue on the audio clock. Blocks that come in time are laid end to end; one that
+ * finds the queue dry starts one jitter buffer ahead of the clock, and when the stream was
+ * running (the queue ran dry under it) the buffer grows first. It never shrinks, but delay the
+ * queue holds beyond it is cut away.
+ */
+export class JitterQueue {
+  jitterS: number = WEB_JITTER.startS;
+  private _next: number | null = null;
+  private _leastAhead = Infinity;
+  private _blocks = 0;
+
+  reset(): void {
+    this.jitterS = WEB_JITTER.startS;
+    this._next = null;
+    this._window();
+  }
+
+  /**
+   * Where a block of `durationS` that arrives at `now` starts, from how far into it, and whether
+   * the jitter buffer grew for it.
+   */
+  place(now: number, durationS: number): { startAt: number; offsetS: number; grew: boolean } {
+    const next = this._next;
+    if (next !== null && next >= now + DRY_S) {
+      this._leastAhead = Math.min(this._leastAhead, next - now);
+      let offsetS = 0;
+      if (++this._blocks >= WEB_QUEUE_WINDOW_BLOCKS) {
+        const excess = this._leastAhead - this.jitterS;
+        if (excess > TRIM_MIN_S) offsetS = Math.min(excess, durationS);
+        this._window();
+      }
+      this._next = next + durationS - offsetS;
+      return { startAt: next, offsetS, grew: false };
+    }
+    const grew = next !== null && now - next < WEB_STREAM_PAUSE_S;
+    if (grew) this.jitterS = Math.min(WEB_JITTER.maxS, this.jitterS + WEB_JITTER.stepS);
+    const startAt = now + this.jitterS;
+    this._next = startAt + durationS;
+    this._window();
+    return { startAt, offsetS: 0, grew };
+  }
+
+  private _window(): void {
+    this._leastAhead = Infinity;
+    this._blocks = 0;
+  }
+}
 
 // Runs on the audio thread. Averages the capture samples falling into each output period (a
 // box filter against aliasing, enough for speech) and posts whole chunks of 16-bit samples.
@@ -63,6 +131,8 @@ export type WebAudioEvent =
   | { readonly kind: 'recorder-stopped' }
   | { readonly kind: 'player-started'; readonly analyser: AnalyserNode }
   | { readonly kind: 'player-fed'; readonly samples: number }
+  | { readonly kind: 'player-underrun'; readonly jitterS: number }
+  | { readonly kind: 'player-trimmed'; readonly seconds: number }
   | { readonly kind: 'player-stopped' };
 
 export const webAudioObservers = new Observers<WebAudioEvent>();
@@ -168,7 +238,7 @@ class WebPcmPlayer implements PcmPlayer {
   private _context: AudioContext | null = null;
   private _analyser: AnalyserNode | null = null;
   private _rate = 8000;
-  private _nextTime = 0;
+  private readonly _queue = new JitterQueue();
   private _playing = false;
   private _closed = false;
   private readonly _carry = new PcmByteCarry();
@@ -187,7 +257,7 @@ class WebPcmPlayer implements PcmPlayer {
     if (!context || !this._analyser || this._closed) throw new Error('player not open');
     this._rate = settings.sampleRate;
     await context.resume();
-    this._nextTime = 0;
+    this._queue.reset();
     this._carry.reset();
     this._playing = true;
     webAudioObservers.tell({ kind: 'player-started', analyser: this._analyser });
@@ -204,12 +274,10 @@ class WebPcmPlayer implements PcmPlayer {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(analyser);
-    // After a gap (or at the first block) playback starts one jitter delay ahead of the clock;
-    // blocks that come in time are laid end to end from there.
-    const now = context.currentTime;
-    if (this._nextTime < now + 0.005) this._nextTime = now + WEB_JITTER_S;
-    source.start(this._nextTime);
-    this._nextTime += buffer.duration;
+    const at = this._queue.place(context.currentTime, buffer.duration);
+    if (at.grew) webAudioObservers.tell({ kind: 'player-underrun', jitterS: this._queue.jitterS });
+    if (at.offsetS > 0) webAudioObservers.tell({ kind: 'player-trimmed', seconds: at.offsetS });
+    source.start(at.startAt, at.offsetS);
     this._sources.add(source);
     source.onended = () => this._sources.delete(source);
     webAudioObservers.tell({ kind: 'player-fed', samples: samples.length });
