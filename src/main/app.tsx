@@ -2,7 +2,7 @@
 // incoming-alert screen when start-up found an alert, else the start router.
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,7 +24,9 @@ import { MessageBarHost } from '../ui/message_bar';
 import { paperSettings } from '../ui/paper_icon';
 import { appTheme, palette } from '../ui/theme';
 import type { AlertPayload } from '../core/alert_payload';
-import { _onNavigationChange, navigationRef, type RootStackParamList } from '../core/navigation';
+import { navigationRef, type RootStackParamList } from '../core/navigation';
+import { AlertScreensContext } from '../screens/alert/alert_center_context';
+import type { AppParts } from './process';
 import { documentTitle, screenTitle, webLinking } from './screen_titles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -67,52 +69,57 @@ export const _AppRouter = AppRouter;
 
 export interface MyAppProps {
   readonly initialAlert: AlertPayload | null;
+  /** The process's alert center, roads and presenter (a test's own). */
+  readonly parts: AppParts;
 }
 
-export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
+export function MyApp({ initialAlert, parts }: MyAppProps): React.JSX.Element {
+  const onChange = useCallback(() => parts.presenter.onNavigationChange(), [parts]);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navTheme}
-            linking={webLinking}
-            documentTitle={documentTitle}
-            onReady={_onNavigationChange}
-            onStateChange={_onNavigationChange}
-          >
-            <Stack.Navigator
-              initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: palette.page },
-              }}
+    <AlertScreensContext.Provider value={parts}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <View style={styles.root}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              linking={webLinking}
+              documentTitle={documentTitle}
+              onReady={onChange}
+              onStateChange={onChange}
             >
-              <Stack.Screen name="Router" component={_AppRouter} />
-              <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Photos" component={PhotosScreen} />
-              <Stack.Screen
-                name="IncomingFallAlert"
-                component={IncomingFallAlertScreen}
-                initialParams={initialAlert ? { alert: initialAlert } : undefined}
-                options={{ gestureEnabled: false }}
-              />
-              <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
-              <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
-              <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
-              <Stack.Screen name="Readiness" component={ReadinessScreen} />
-              <Stack.Screen name="RtspTest" component={RtspTestScreen} />
-              <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
-              <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-          <MessageBarHost />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+              <Stack.Navigator
+                initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: palette.page },
+                }}
+              >
+                <Stack.Screen name="Router" component={_AppRouter} />
+                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                <Stack.Screen name="Home" component={HomeScreen} />
+                <Stack.Screen name="Photos" component={PhotosScreen} />
+                <Stack.Screen
+                  name="IncomingFallAlert"
+                  component={IncomingFallAlertScreen}
+                  initialParams={initialAlert ? { alert: initialAlert } : undefined}
+                  options={{ gestureEnabled: false }}
+                />
+                <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
+                <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
+                <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
+                <Stack.Screen name="Readiness" component={ReadinessScreen} />
+                <Stack.Screen name="RtspTest" component={RtspTestScreen} />
+                <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
+                <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <MessageBarHost />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AlertScreensContext.Provider>
   );
 }
 

@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { clearRecentLog, recentLogLines } from '../../log';
 import { goBack, navigationRef } from '../../core/navigation';
-import { presentAlert } from '../../core/present_alert';
 import { installFakePlatform } from '../../../test/install_fake';
 import { FakeAlarmPlayer, type FakePlatform } from '../../../test/fake_platform';
-import { AlertTestApp, FakeCloud } from './alert_test_harness';
+import { AlertTestApp, FakeCloud, presentAlert } from '../../../test/alert_test_harness';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { startAlarm, stopAlarm, wakeUpScreen } from '../../core/alarm';
 import { pushScreen } from '../../core/navigation';
 import { cancelFallNotification } from '../../core/notifications';
-import { _unsubscribeAlertRoadsForTest, subscribeAlertRoads } from '../../core/push_intake';
+import { testParts } from '../../../test/alert_test_harness';
+import { AlertScreensContext } from '../alert/alert_center_context';
 import { AccountApi } from '../../services/account_api';
 import type { FleetHealthService } from '../../services/fleet_health_service';
 import { DialogHost } from '../../ui/dialogs';
@@ -21,15 +21,12 @@ jest.mock('../../core/navigation', () => ({
   pushScreen: jest.fn(),
   resetTo: jest.fn(),
 }));
-jest.mock('../../core/alarm', () => ({
-  wakeUpScreen: jest.fn(),
-  startAlarm: jest.fn(),
-  stopAlarm: jest.fn(),
-}));
 jest.mock('../../core/notifications', () => ({ cancelFallNotification: jest.fn() }));
 jest.mock('../fleet/fleet_navigation', () => ({ openFleetHealth: jest.fn(async () => undefined) }));
 
 let phone: FakePlatform;
+let parts: ReturnType<typeof testParts>;
+const subscribeAlertRoads = () => parts.roads.subscribe();
 let http: RecordingHttp;
 let statusAnswer: () => { status: number; body: unknown };
 
@@ -70,20 +67,21 @@ beforeEach(() => {
     }
     return { status: 200, body: { status: 'success' } };
   };
-  for (const [fn, name] of [
-    [wakeUpScreen, 'wakeUpScreen'],
-    [startAlarm, 'startAlarm'],
-    [stopAlarm, 'stopAlarm'],
-    [cancelFallNotification, 'cancelFallNotification'],
-  ] as const) {
-    jest.mocked(fn).mockImplementation(async () => void order.push(name));
-  }
+  jest.mocked(cancelFallNotification).mockImplementation(async () => void order.push('cancel'));
+  parts = testParts();
 });
 
 afterEach(() => {
-  _unsubscribeAlertRoadsForTest();
+  parts.roads.unsubscribe();
+  parts.center.dispose();
   jest.useRealTimers();
 });
+
+const alarmCalls = (what: string) => phone.callNames().filter((c) => c === what);
+
+function WithCenter({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return <AlertScreensContext.Provider value={parts}>{children}</AlertScreensContext.Provider>;
+}
 
 async function flush(ms = 0): Promise<void> {
   await act(async () => {
@@ -94,10 +92,12 @@ async function flush(ms = 0): Promise<void> {
 async function show() {
   const view = render(
     <PaperProvider>
-      <HomeScreen
-        api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
-        fleet={fleet as unknown as FleetHealthService}
-      />
+      <WithCenter>
+        <HomeScreen
+          api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+          fleet={fleet as unknown as FleetHealthService}
+        />
+      </WithCenter>
       <DialogHost />
     </PaperProvider>,
   );
@@ -179,10 +179,12 @@ describe('start', () => {
     };
     render(
       <PaperProvider>
-        <HomeScreen
-          api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
-          fleet={fleet as unknown as FleetHealthService}
-        />
+        <WithCenter>
+          <HomeScreen
+            api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+            fleet={fleet as unknown as FleetHealthService}
+          />
+        </WithCenter>
       </PaperProvider>,
     );
     await flush(50);
@@ -286,7 +288,7 @@ describe('return to the foreground', () => {
     await flush();
     expect(screen.getByTestId('pause-strip')).toBeTruthy();
     expect(http.bodiesOf('/alert_status.php')).toHaveLength(2);
-    expect(startAlarm).not.toHaveBeenCalled();
+    expect(alarmCalls('alarm.playAsset')).toEqual([]);
     expect(phone.settingsStore.values.get('pending_alert_json')).toBe('{"urgence":"true"}');
   });
 
@@ -340,7 +342,7 @@ describe('pause strip', () => {
       tone: 'success',
       text: 'Alertes réactivées',
     });
-    expect(stopAlarm).not.toHaveBeenCalled();
+    expect(alarmCalls('alarm.stop')).toEqual([]);
   });
 
   it('a pause that cannot be written says so in a red bar', async () => {
@@ -374,7 +376,7 @@ describe('pause strip', () => {
     const until = Number(phone.settingsStore.values.get('alerts_muted_until'));
     expect(until - Date.now()).toBeGreaterThan(3_590_000);
     expect(until - Date.now()).toBeLessThanOrEqual(3_600_000);
-    expect(stopAlarm).toHaveBeenCalledTimes(1);
+    expect(alarmCalls('alarm.stop')).toHaveLength(1);
     expect(messageBars.currentMessage()).toMatchObject({
       tone: 'warning',
       text: 'Alertes en pause pendant 1 heure',

@@ -8,7 +8,6 @@ import { Appbar } from 'react-native-paper';
 import { Button } from '../../ui/button';
 import { goBack } from '../../core/navigation';
 import { registerAgain } from '../../core/push_registration';
-import { runAlarmTest } from '../../core/readiness/alarm_self_test';
 import { FALL_CHANNEL } from '../../core/notifications';
 import { markReadinessSeen, runReadinessCheck } from '../../core/readiness/readiness_check';
 import type {
@@ -19,11 +18,13 @@ import type {
 import { describeError } from '../../log';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
-import { AlertMuteService, muteClock } from '../../services/alert_mute_service';
-import { useAlive } from '../../ui/alive';
+import { muteClock } from '../../services/alert_mute_service';
+import { useScreenLife } from '../../ui/screen_life';
+import type { AlertCenter } from '../../core/alert_center';
+import { useCenter } from '../alert/use_alert_state';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
-import { _showMuteSheet } from '../home/mute_sheet';
+import { _showMuteSheet } from '../pause/mute_sheet';
 import { LEVEL_TEXT } from './connection_line';
 import { useReadinessReport } from './use_readiness';
 import { BackAction } from '../../ui/back_action';
@@ -41,7 +42,11 @@ const ICONS: Record<ReadinessState, IconName> = {
 
 const STATE_LEVEL = { ok: 'ok', warning: 'warning', blocking: 'blocking' } as const;
 
-async function applyFix(fix: ReadinessFix): Promise<void> {
+async function applyFix(
+  fix: ReadinessFix,
+  center: AlertCenter,
+  alive: () => boolean,
+): Promise<void> {
   const p = platform();
   switch (fix.kind) {
     case 'settings':
@@ -60,11 +65,7 @@ async function applyFix(fix: ReadinessFix): Promise<void> {
       await registerAgain();
       break;
     case 'pause':
-      await _showMuteSheet(
-        { alive: () => true, _loadMuteState: async () => undefined },
-        await AlertMuteService.mutedUntilMillis(),
-        muteClock.now(),
-      );
+      await _showMuteSheet({ alive, center }, await center.loadPause(), muteClock.now());
       break;
   }
   await runReadinessCheck();
@@ -117,14 +118,18 @@ function summary(blocking: number, warnings: number): { text: string; state: Rea
 }
 
 export function ReadinessScreen(): React.JSX.Element {
-  const alive = useAlive();
+  // The self-test's outcome is said only while this screen is on top: never over an alert.
+  const { shown: alive } = useScreenLife();
+  const center = useCenter();
   const onRun = useCallback(() => void markReadinessSeen(), []);
   const report = useReadinessReport({ onRun });
   const [testing, setTesting] = useState(false);
   const [pausedWarned, setPausedWarned] = useState(false);
 
   const onFix = (fix: ReadinessFix): void => {
-    void applyFix(fix).catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
+    void applyFix(fix, center, alive).catch((e: unknown) =>
+      showError(`Erreur : ${describeError(e)}`),
+    );
   };
 
   const testAlarm = async (): Promise<void> => {
@@ -135,9 +140,9 @@ export function ReadinessScreen(): React.JSX.Element {
     } catch {
       seniorName = '';
     }
-    const outcome = await runAlarmTest({ ringWhilePaused: pausedWarned, seniorName });
-    if (!alive()) return;
+    const outcome = await center.runSelfTest({ ringWhilePaused: pausedWarned, seniorName });
     setTesting(false);
+    if (!alive()) return;
     switch (outcome) {
       case 'paused':
         setPausedWarned(true);

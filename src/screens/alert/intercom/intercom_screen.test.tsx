@@ -10,7 +10,7 @@ import { dismissAllDialogs } from '../../../ui/dialogs';
 import { messageBars } from '../../../ui/message_bar';
 import type { FakePlatform } from '../../../../test/fake_platform';
 import { installFakePlatform } from '../../../../test/install_fake';
-import { AlertTestApp, FakeCloud } from '../alert_test_harness';
+import { AlertTestApp, FakeCloud } from '../../../../test/alert_test_harness';
 
 let fake: FakePlatform;
 let cloud: FakeCloud;
