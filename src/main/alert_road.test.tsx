@@ -7,6 +7,7 @@ import { AlertStore, PENDING_ALERT_KEY, slotKey } from '../core/alert_store';
 import type { PushMessage } from '../platform';
 import { Text } from 'react-native';
 import { openDialog } from '../ui/dialogs';
+import { messageBars } from '../ui/message_bar';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import { MyApp } from './app';
@@ -310,5 +311,21 @@ describe('closing an emergency screen', () => {
     await settle();
     expect(routes()).toEqual(['Router', 'FallEmergency']);
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ alertKey: 'id:e-1' });
+  });
+});
+
+describe('the alarm self-test yields to a real alert', () => {
+  it("the test's outcome is not said over a real alert's ringing screen", async () => {
+    await startApp();
+    act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'Readiness' } }));
+    await settle();
+    fireEvent.press(screen.getByTestId('readiness-test-alarm'));
+    await settle();
+    expect(app.center.selfTestRunning()).toBe(true);
+    await push(fall('t-1'));
+    await act(() => jest.advanceTimersByTimeAsync(6_000));
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+    expect(messageBars.currentMessage()?.text ?? '').not.toMatch(/^Test terminé/);
+    expect(ringing()).toBe(true);
   });
 });

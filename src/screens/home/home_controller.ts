@@ -149,7 +149,7 @@ export class HomeModel {
     // Once, and only after saying why (the explanation closes if an alert comes on top).
     quiet(
       askFullScreenIntentOnce(() =>
-        this.alive() ? explainFullScreenIntent() : Promise.resolve(false),
+        this.alive() ? explainFullScreenIntent() : Promise.resolve(null),
       ),
     );
     // 5. Fleet session.

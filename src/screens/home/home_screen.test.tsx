@@ -7,7 +7,7 @@ import { testParts } from '../../../test/alert_test_harness';
 import { AlertScreensContext } from '../alert/alert_center_context';
 import { AccountApi } from '../../services/account_api';
 import type { FleetHealthService } from '../../services/fleet_health_service';
-import { DialogHost } from '../../ui/dialogs';
+import { DialogHost, dismissAllDialogs } from '../../ui/dialogs';
 import { messageBars } from '../../ui/message_bar';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
@@ -325,7 +325,46 @@ describe('gallery card', () => {
   });
 });
 
+describe('the full-screen permission', () => {
+  it('its explanation closed by an alert asks again later; an answer is written once', async () => {
+    phone.settingsStore.values.delete('full_screen_intent_asked');
+    const first = await show();
+    expect(screen.getByTestId('fsi-dialog')).toBeTruthy();
+    // An alert comes on top: the explanation closes without an answer.
+    act(() => dismissAllDialogs());
+    await flush();
+    expect(phone.settingsStore.values.has('full_screen_intent_asked')).toBe(false);
+    expect(phone.callNames()).not.toContain('notifications.requestFullScreenIntentPermission');
+    first.unmount();
+
+    await show();
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await flush();
+    expect(phone.settingsStore.values.get('full_screen_intent_asked')).toBe('1');
+    expect(phone.callNames()).toContain('notifications.requestFullScreenIntentPermission');
+  });
+});
+
 describe('pause strip', () => {
+  it('while paused, home says the alerts will not ring, never "Système actif"', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    expect(screen.queryByText('Système actif')).toBeNull();
+    expect(screen.getByTestId('home-paused-line')).toHaveTextContent(
+      'Alertes en pause : elles ne sonneront pas',
+    );
+  });
+
+  it('a pause ended elsewhere (the readiness screen, through the center) goes at once', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    expect(screen.getByTestId('pause-strip')).toBeTruthy();
+    await act(() => parts.center.applyPause(null));
+    await flush();
+    expect(screen.queryByTestId('pause-strip')).toBeNull();
+    expect(screen.getByText('Système actif')).toBeTruthy();
+  });
+
   it('"Réactiver" removes the pause, shows the green bar and the strip goes', async () => {
     phone.settingsStore.values.set('alerts_muted_until', '-1');
     await show();

@@ -2,7 +2,7 @@
 // this phone, what it means for the family, the button that opens the system page to fix it, and
 // the alarm self-test.
 import { MaterialCommunityIcons } from '../../ui/icons';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Button } from '../../ui/button';
@@ -10,10 +10,11 @@ import { goBack } from '../../core/navigation';
 import { registerAgain } from '../../core/push_registration';
 import { FALL_CHANNEL } from '../../core/notifications';
 import { markReadinessSeen, runReadinessCheck } from '../../core/readiness/readiness_check';
-import type {
-  ReadinessFix,
-  ReadinessItem,
-  ReadinessState,
+import {
+  pauseItem,
+  type ReadinessFix,
+  type ReadinessItem,
+  type ReadinessState,
 } from '../../core/readiness/readiness_rules';
 import { describeError } from '../../log';
 import { platform } from '../../platform';
@@ -98,7 +99,14 @@ function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessF
   );
 }
 
-function summary(blocking: number, warnings: number): { text: string; state: ReadinessState } {
+/** What the header says the alerts will do: in the same words as the pause line when paused. */
+export const PAUSED_SUMMARY = 'Les alertes sont en pause : elles ne sonneront pas sur ce téléphone';
+
+function summary(
+  blocking: number,
+  warnings: number,
+  paused: boolean,
+): { text: string; state: ReadinessState } {
   if (blocking > 0) {
     return {
       state: 'blocking',
@@ -108,6 +116,7 @@ function summary(blocking: number, warnings: number): { text: string; state: Rea
           : `${blocking} problèmes empêchent les alertes de sonner ou de s’afficher sur ce téléphone`,
     };
   }
+  if (paused) return { state: 'warning', text: PAUSED_SUMMARY };
   if (warnings > 0) {
     return {
       state: 'warning',
@@ -121,6 +130,9 @@ export function ReadinessScreen(): React.JSX.Element {
   // The self-test's outcome is said only while this screen is on top: never over an alert.
   const { shown: alive } = useScreenLife();
   const center = useCenter();
+  useEffect(() => {
+    void center.loadPause();
+  }, [center]);
   const onRun = useCallback(() => void markReadinessSeen(), []);
   const report = useReadinessReport({ onRun });
   const [testing, setTesting] = useState(false);
@@ -163,7 +175,12 @@ export function ReadinessScreen(): React.JSX.Element {
     }
   };
 
-  const head = report ? summary(report.blocking, report.warnings) : null;
+  // The one pause state, the center's: the header, the pause line and home say the same.
+  const paused = center.isPaused(muteClock.now());
+  const items = report?.items.map((i) =>
+    i.id === 'pause' ? pauseItem(center.pauseEnd(), muteClock.now()) : i,
+  );
+  const head = report ? summary(report.blocking, report.warnings, paused) : null;
 
   return (
     <View style={styles.page} testID="readiness-screen">
@@ -183,7 +200,7 @@ export function ReadinessScreen(): React.JSX.Element {
             <Text style={styles.summaryText}>{head.text}</Text>
           </View>
         ) : null}
-        {report?.items.map((item) => (
+        {items?.map((item) => (
           <ItemRow key={item.id} item={item} onFix={onFix} />
         ))}
         <Button
