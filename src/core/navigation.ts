@@ -43,6 +43,9 @@ export type RouteName = keyof RootStackParamList;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** The fleet dashboard's refresh when opened from the app. */
+export const FLEET_REFRESH_MS = 30_000;
+
 export const OPEN_RETRY_MS = 500;
 export const OPEN_MAX_RETRIES = 10;
 
@@ -165,7 +168,7 @@ export function _openFleetHealthScreen(opts: { retries?: number } = {}): void {
     }
     return;
   }
-  pushScreen('FleetHealth', { refreshIntervalMs: 30_000 });
+  pushScreen('FleetHealth', { refreshIntervalMs: FLEET_REFRESH_MS });
 }
 
 /** The phone's current push registration token. */

@@ -25,6 +25,7 @@ import { paperSettings } from '../ui/paper_icon';
 import { appTheme, palette } from '../ui/theme';
 import type { AlertPayload } from '../core/alert_payload';
 import { navigationRef, type RootStackParamList } from '../core/navigation';
+import { ScreenOpenerContext } from '../core/open_screen';
 import { AlertScreensContext } from '../screens/alert/alert_center_context';
 import type { AppParts } from './process';
 import { documentTitle, screenTitle, webLinking } from './screen_titles';
@@ -77,48 +78,50 @@ export function MyApp({ initialAlert, parts }: MyAppProps): React.JSX.Element {
   const onChange = useCallback(() => parts.presenter.onNavigationChange(), [parts]);
   return (
     <AlertScreensContext.Provider value={parts}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <View style={styles.root}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navTheme}
-              linking={webLinking}
-              documentTitle={documentTitle}
-              onReady={onChange}
-              onStateChange={onChange}
-            >
-              <Stack.Navigator
-                initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: palette.page },
-                }}
+      <ScreenOpenerContext.Provider value={parts.opener}>
+        <SafeAreaProvider>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <View style={styles.root}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navTheme}
+                linking={webLinking}
+                documentTitle={documentTitle}
+                onReady={onChange}
+                onStateChange={onChange}
               >
-                <Stack.Screen name="Router" component={_AppRouter} />
-                <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-                <Stack.Screen name="Home" component={HomeScreen} />
-                <Stack.Screen name="Photos" component={PhotosScreen} />
-                <Stack.Screen
-                  name="IncomingFallAlert"
-                  component={IncomingFallAlertScreen}
-                  initialParams={initialAlert ? { alert: initialAlert } : undefined}
-                  options={{ gestureEnabled: false }}
-                />
-                <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
-                <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
-                <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
-                <Stack.Screen name="Readiness" component={ReadinessScreen} />
-                <Stack.Screen name="RtspTest" component={RtspTestScreen} />
-                <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
-                <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
-            <MessageBarHost />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
+                <Stack.Navigator
+                  initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: palette.page },
+                  }}
+                >
+                  <Stack.Screen name="Router" component={_AppRouter} />
+                  <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="Photos" component={PhotosScreen} />
+                  <Stack.Screen
+                    name="IncomingFallAlert"
+                    component={IncomingFallAlertScreen}
+                    initialParams={initialAlert ? { alert: initialAlert } : undefined}
+                    options={{ gestureEnabled: false }}
+                  />
+                  <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
+                  <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
+                  <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
+                  <Stack.Screen name="Readiness" component={ReadinessScreen} />
+                  <Stack.Screen name="RtspTest" component={RtspTestScreen} />
+                  <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
+                  <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+              <MessageBarHost />
+            </View>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ScreenOpenerContext.Provider>
     </AlertScreensContext.Provider>
   );
 }

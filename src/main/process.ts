@@ -6,6 +6,7 @@ import { AlertCenter } from '../core/alert_center';
 import { NavigationPresenter } from '../core/alert_presenter';
 import { AlertStore } from '../core/alert_store';
 import { _openFleetHealthScreen } from '../core/navigation';
+import { ScreenOpener } from '../core/open_screen';
 import { AlertRoads, createBackgroundHandler } from '../core/push_intake';
 import { dismissAllDialogs } from '../ui/dialogs';
 
@@ -13,6 +14,7 @@ export interface AppParts {
   readonly center: AlertCenter;
   readonly roads: AlertRoads;
   readonly presenter: NavigationPresenter;
+  readonly opener: ScreenOpener;
 }
 
 /** A fresh set: a test's process, or the app's (`processParts`). */
@@ -22,7 +24,7 @@ export function createAppParts(store: AlertStore = runtimeAlertStore()): AppPart
   const presenter = new NavigationPresenter(center, ui);
   center.setPresenter(presenter);
   const roads = new AlertRoads(center, () => _openFleetHealthScreen());
-  return { center, roads, presenter };
+  return { center, roads, presenter, opener: new ScreenOpener() };
 }
 
 let store: AlertStore | null = null;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { pushScreen } from '../../core/navigation';
+import { ScreenOpener } from '../../core/open_screen';
 import { cancelFallNotification } from '../../core/notifications';
 import { testParts } from '../../../test/alert_test_harness';
 import { AlertScreensContext } from '../alert/alert_center_context';
@@ -17,12 +18,12 @@ import { HomeScreen } from './home_screen';
 const order: string[] = [];
 
 jest.mock('../../core/navigation', () => ({
+  FLEET_REFRESH_MS: 30_000,
   navigationRef: { isReady: () => false },
   pushScreen: jest.fn(),
   resetTo: jest.fn(),
 }));
 jest.mock('../../core/notifications', () => ({ cancelFallNotification: jest.fn() }));
-jest.mock('../fleet/fleet_navigation', () => ({ openFleetHealth: jest.fn(async () => undefined) }));
 
 let phone: FakePlatform;
 let parts: ReturnType<typeof testParts>;
@@ -267,10 +268,16 @@ describe('alert banner', () => {
   it('opens the gallery signed by the client token', async () => {
     statusAnswer = () => ({ status: 200, body: { status: 'success', alerte: true } });
     await show();
+    const open = jest.spyOn(ScreenOpener.prototype, 'open').mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId('alert-banner-open'));
-    expect(pushScreen).toHaveBeenCalledWith('Photos', {
+    // Opened and awaited: its close refreshes the status at once.
+    expect(open).toHaveBeenCalledWith('Photos', {
       url: 'http://127.0.0.1:9/photos.php?client=demo&token=client-tok',
     });
+    const asked = http.bodiesOf('/alert_status.php').length;
+    await flush();
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(asked + 1);
+    open.mockRestore();
   });
 });
 

@@ -5,7 +5,8 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { describeError } from '../../log';
-import { pushScreen } from '../../core/navigation';
+import { FLEET_REFRESH_MS, pushScreen } from '../../core/navigation';
+import { useScreenOpener, type ScreenOpener } from '../../core/open_screen';
 import { useAlertScreens } from '../alert/alert_center_context';
 import { useCenter } from '../alert/use_alert_state';
 import type { AccountApi } from '../../services/account_api';
@@ -14,7 +15,6 @@ import { _logout } from '../../services/device_registration';
 import type { FleetHealthService } from '../../services/fleet_health_service';
 import { showError, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
-import { openFleetHealth } from '../fleet/fleet_navigation';
 import { _showAccountDialog } from '../onboarding/account_dialog';
 import { ConnectionLine } from '../readiness/connection_line';
 import { ReadinessBanner } from '../readiness/readiness_banner';
@@ -24,7 +24,6 @@ import { confirmSignOut, showAboutDialog, showFcmTokenDialog } from './home_dial
 import { HomeMenu, homeMenuItems, type HomeMenuValue } from './home_menu';
 import { _applyMute, _showMuteSheet, RESUMED_MESSAGE } from '../pause/mute_sheet';
 import { isPaused, pauseLabel } from '../pause/pause_label';
-import { pushAndWatchClose } from './screen_return';
 import { Button } from '../../ui/button';
 
 // The palette's green is a fill colour; text on the dark page needs a lighter tone.
@@ -43,11 +42,15 @@ function run(p: Promise<unknown>): void {
   void p.catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
 }
 
-function homeActions(home: HomeModel, parts: ReturnType<typeof useAlertScreens>) {
+function homeActions(
+  home: HomeModel,
+  parts: ReturnType<typeof useAlertScreens>,
+  opener: ScreenOpener,
+) {
   const muteHost = { alive: home.alive, center: parts.center };
 
   const _openFleetHealth = async (): Promise<void> => {
-    await openFleetHealth(home.fleet);
+    await opener.open('FleetHealth', { refreshIntervalMs: FLEET_REFRESH_MS }, home.fleet);
     await home._loadFleetSession();
   };
 
@@ -62,10 +65,9 @@ function homeActions(home: HomeModel, parts: ReturnType<typeof useAlertScreens>)
 
   const openAlertPhotos = (): void => {
     const { clientId, clientToken } = home.account;
-    pushAndWatchClose(
-      () => pushScreen('Photos', { url: home.api.photoPageUrl(clientId, clientToken) }),
-      () => void home._refreshAlertStatus(),
-    );
+    void opener
+      .open('Photos', { url: home.api.photoPageUrl(clientId, clientToken) })
+      .then(() => home._refreshAlertStatus());
   };
 
   const signOut = async (): Promise<void> => {
@@ -100,10 +102,7 @@ function homeActions(home: HomeModel, parts: ReturnType<typeof useAlertScreens>)
         return;
       case 'jetson_setup':
         // The wizard may have moved the box to a new address.
-        pushAndWatchClose(
-          () => pushScreen('JetsonSetup'),
-          () => void home._loadAccount(),
-        );
+        void opener.open('JetsonSetup').then(() => home._loadAccount());
         return;
       case 'zenvi': {
         // The box first; the screen falls back to the cloud's list when it does not answer.
@@ -145,7 +144,8 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
   const parts = useAlertScreens();
   const center = useCenter();
   const home = useHomeModel({ api, fleet }, center);
-  const actions = homeActions(home, parts);
+  const opener = useScreenOpener();
+  const actions = homeActions(home, parts, opener);
   const now = muteClock.now();
   // The one pause state, the same that the readiness screen and the sheet read.
   const pauseEnd = center.pauseEnd();
