@@ -18,7 +18,7 @@ import { ReadinessScreen } from '../screens/readiness/readiness_screen';
 import { RtspTestScreen } from '../screens/cameras/rtsp_test_screen';
 import { JetsonSetupScreen } from '../screens/setup/jetson_setup_screen';
 import { AccountStore } from '../services/account_store';
-import { useAlive } from '../ui/alive';
+import { useScreenLife } from '../ui/screen_life';
 import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
 import { paperSettings } from '../ui/paper_icon';
@@ -42,7 +42,7 @@ async function storedClientId(): Promise<string> {
 
 /** Chooses onboarding or home once, by the stored client identifier. */
 function AppRouter(): React.JSX.Element {
-  const alive = useAlive();
+  const { mounted: alive } = useScreenLife();
   const [loading, setLoading] = useState(true);
   const [hasAccount, setHasAccount] = useState(false);
   useEffect(() => {

@@ -50,8 +50,11 @@ export class HomeModel {
     private readonly _center: AlertCenter,
   ) {}
 
-  /** True while the screen is shown; every step after an await asks first. */
-  readonly alive = (): boolean => this._shown;
+  /** Whether the screen is on top, from its lifetime hook. */
+  private _onTop: () => boolean = () => true;
+
+  /** True while the screen is shown (on top); every step after an await asks first. */
+  readonly alive = (): boolean => this._shown && this._onTop();
 
   private _set(change: () => void): void {
     change();
@@ -110,8 +113,9 @@ export class HomeModel {
   };
 
   /** The start of the screen, in its order; gives the clean-up for when the screen goes. */
-  start(redraw: () => void): Unsubscribe {
+  start(redraw: () => void, onTop: () => boolean = () => true): Unsubscribe {
     this._shown = true;
+    this._onTop = onTop;
     this._redraw = redraw;
     const releases: Unsubscribe[] = [];
     // Per start, not per model: a late set-up must not subscribe for a start already ended.
@@ -182,7 +186,7 @@ export function useHomeModel(deps: HomeDeps, center: AlertCenter): HomeModel {
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const life = useScreenLife();
-  useEffect(() => model.start(redraw), [model]);
+  useEffect(() => model.start(redraw, life.shown), [life.shown, model]);
   // Back on top (an alert answered, a gallery or the readiness screen closed): the banner and the
   // pause are read again at once, not at the next poll.
   const wasShown = useRef(life.isShown);
