@@ -55,3 +55,18 @@ test('browser back after answering never reopens the answered alert’s ringing 
   expect((await acksOf(alert.id)).map((a) => a.status)).toEqual(['SEEN']);
   expect(errors).toEqual([]);
 });
+
+test('after a false alarm the home banner follows at once, not at the next poll', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signedInAndReachable(page);
+  await fall();
+  await answer(page);
+  // Long enough for the home screen's 30 s poll below the alert screens to have seen the alert.
+  await page.clock.fastForward(31_000);
+  await page.getByTestId('false-alarm-button').filter({ visible: true }).click();
+  await page.getByTestId('dialog-confirm').click();
+  await expect(page.getByTestId('home-screen').filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('alert-banner-open')).toHaveCount(0);
+});
