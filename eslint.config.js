@@ -26,6 +26,51 @@ const iconFamilies = {
 };
 const rules = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// Production code never reaches the tests' fakes nor the simulator: those are installed by a
+// test or talked to over the network.
+const noTestOrSim = {
+  group: ['**/test', '**/test/**', '**/sim', '**/sim/**'],
+  message: 'production code must not import test/ or sim/',
+};
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** The same layer rule for the production files (plus no test/ or sim/) and for their tests. */
+const layered = (files, patterns, extra = {}) => [
+  { files, ignores: testFiles, rules: { ...rules([...patterns, noTestOrSim]), ...extra } },
+  {
+    files: files.map((f) => f.replace(/\*\.\{ts,tsx\}$/, '*.test.{ts,tsx}')),
+    rules: rules(patterns),
+  },
+];
+
+// Screens show; they never form an address (that is src/remote's, through a service).
+const noUrls = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: "CallExpression[callee.name='encodeURIComponent']",
+      message: 'screens must not build URLs (src/remote does)',
+    },
+    {
+      selector: 'NewExpression[callee.name=/^(URL|URLSearchParams)$/]',
+      message: 'screens must not build URLs (src/remote does)',
+    },
+    {
+      selector: 'Literal[value=/^(https?|wss?|rtsp):\\/\\//]',
+      message: 'screens must not build URLs (src/remote does)',
+    },
+    {
+      selector: 'TemplateElement[value.raw=/^(https?|wss?|rtsp):\\/\\//]',
+      message: 'screens must not build URLs (src/remote does)',
+    },
+  ],
+};
+// Home shows the readiness banner and line: the readiness screen must not lean on home.
+const noHome = {
+  group: ['**/screens/home', '**/screens/home/**', '../home', '../home/**'],
+  message: 'no folder loop: readiness must not import home',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -41,44 +86,39 @@ module.exports = defineConfig([
       'ios/**',
     ],
   },
+  ...layered(['src/screens/**/*.{ts,tsx}'], [layer('main'), platformImpl, iconFamilies], noUrls),
+  ...layered(
+    ['src/screens/readiness/**/*.{ts,tsx}'],
+    [layer('main'), platformImpl, iconFamilies, noHome],
+    noUrls,
+  ),
+  ...layered(
+    ['src/core/**/*.{ts,tsx}'],
+    [layer('main'), layer('screens'), layer('ui'), platformImpl],
+  ),
   {
-    files: ['src/screens/**/*.{ts,tsx}'],
-    rules: rules([layer('main'), platformImpl, iconFamilies]),
+    // The card's share sheet takes a data: address of its text; it is to move beside the card's
+    // service, which formats the text already.
+    files: ['src/screens/emergency_card/card_exchange.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
-  {
-    files: ['src/core/**/*.{ts,tsx}'],
-    rules: rules([layer('main'), layer('screens'), platformImpl]),
-  },
-  {
-    files: ['src/ui/**/*.{ts,tsx}'],
-    rules: rules([
-      layer('main'),
-      layer('screens'),
-      layer('core'),
-      layer('services'),
-      platformImpl,
-      iconFamilies,
-    ]),
-  },
+  ...layered(['src/main/**/*.{ts,tsx}', 'src/*.{ts,tsx}', 'index.ts'], []),
+  ...layered(
+    ['src/ui/**/*.{ts,tsx}'],
+    [layer('main'), layer('screens'), layer('core'), layer('services'), platformImpl, iconFamilies],
+  ),
   {
     // The subset icon set itself is made with the family's own factory.
     files: ['src/ui/icons.tsx', 'src/ui/*.test.ts', 'src/ui/*.test.tsx'],
     rules: rules([layer('main'), layer('screens'), layer('core'), layer('services'), platformImpl]),
   },
-  {
-    files: ['src/services/**/*.{ts,tsx}'],
-    rules: rules([
-      layer('main'),
-      layer('screens'),
-      layer('core'),
-      layer('ui'),
-      platformImpl,
-      ...react,
-    ]),
-  },
-  {
-    files: ['src/remote/**/*.{ts,tsx}'],
-    rules: rules([
+  ...layered(
+    ['src/services/**/*.{ts,tsx}'],
+    [layer('main'), layer('screens'), layer('core'), layer('ui'), platformImpl, ...react],
+  ),
+  ...layered(
+    ['src/remote/**/*.{ts,tsx}'],
+    [
       layer('main'),
       layer('screens'),
       layer('core'),
@@ -86,8 +126,8 @@ module.exports = defineConfig([
       layer('services'),
       layer('platform'),
       ...react,
-    ]),
-  },
+    ],
+  ),
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/**/*.test.{ts,tsx}'],
@@ -98,6 +138,7 @@ module.exports = defineConfig([
       layer('ui'),
       layer('services'),
       layer('remote'),
+      noTestOrSim,
     ]),
   },
 ]);

@@ -28,11 +28,10 @@ test('over the camera screen: the add sheet, then the network scan while it runs
   await page.getByTestId('cameras-add').click();
   await expect(page.getByTestId('camera-sheet')).toBeVisible();
   await comesOnTop(page, 'camera-sheet');
-  // Closing the emergency screen returns home; the camera screen is opened again from there.
+  // Closing the emergency screen returns to what lay below it: the camera screen.
   await page.getByTestId('emergency-close').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await openMenuEntry(page, 'zenvi');
   await expect(page.getByTestId('camera-management-screen')).toBeVisible();
+  await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(0);
   await page.getByTestId('cameras-scan').click();
   await expect(page.getByTestId('scan-sheet')).toBeVisible();
   await comesOnTop(page, 'scan-sheet');

@@ -114,7 +114,7 @@ test.describe('microphone allowed', () => {
     expect(played.purity).toBeGreaterThan(0.9);
   });
 
-  test('a fall during a call rings on top; leaving for home ends the call underneath', async ({
+  test('a fall during a call rings on top and ends the call at once; closing returns to the first alert', async ({
     page,
   }) => {
     await relay({ voice: 'silence' });
@@ -127,15 +127,18 @@ test.describe('microphone allowed', () => {
     await fall();
     await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
     await expect.poll(() => alarmState(page)).toMatchObject({ playing: true });
-    await page.getByTestId('answer-button').click({ force: true });
-    await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(0);
-    // The second emergency screen lies over the first, whose call goes on.
-    await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(2);
-    expect((await latestSession())?.closedAt).toBeNull();
-    await page.getByTestId('emergency-close').last().click();
-    await expect(page.getByTestId('home-screen').filter({ visible: true })).toBeVisible();
+    // The call belongs to the first alert's screen: the microphone stops as the new alert comes.
     await expect.poll(async () => (await sessions()).map((x) => x.closedBy)).toEqual(['phone']);
     await expect.poll(() => micTrackState(page)).toBe('ended');
+    await page.getByTestId('answer-button').click({ force: true });
+    await expect(page.getByTestId('incoming-alert-screen')).toHaveCount(0);
+    await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(2);
+    await page.getByTestId('emergency-close').last().click();
+    // Back to what lay below: the first alert's screen, its call not live any more.
+    await expect(page.getByTestId('fall-emergency-screen')).toHaveCount(1);
+    await expect(page.getByTestId('intercom-banner')).toHaveCount(0);
+    await expect(page.getByTestId('intercom-button')).toContainText('Appeler Mamie');
+    expect(await sessions()).toHaveLength(1);
   });
 
   test('a relay that refuses the connection: "Erreur connexion intercom"', async ({ page }) => {

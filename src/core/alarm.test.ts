@@ -2,11 +2,16 @@ import { clearRecentLog, recentLogLines } from '../log';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
-import { ensureAlarmRinging, startAlarm, stopAlarm, wakeUpScreen } from './alarm';
+import { Alarm, wakeUpScreen } from './alarm';
 
 let fake: FakePlatform;
+let alarm: Alarm;
+const startAlarm = () => alarm.start();
+const stopAlarm = () => alarm.stop();
+const ensureAlarmRinging = (wanted?: () => boolean) => alarm.ensureRinging(wanted);
 beforeEach(() => {
   fake = installFakePlatform();
+  alarm = new Alarm();
   clearRecentLog();
 });
 

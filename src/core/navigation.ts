@@ -8,11 +8,8 @@ import {
 import { debugLog } from '../log';
 import { platform } from '../platform';
 import type { EmergencyAlert } from './emergency_alert';
-import { dismissAllDialogs } from '../ui/dialogs';
 import type { AlertPayload } from './alert_payload';
 import { alertKey } from './alert_identity';
-import { ensureAlertShown, isUnanswered, releaseScreen, setAlertShower } from './present_alert';
-import { releaseEmergencyScreens, stackToRestore } from './alert_screen_guard';
 
 export type RootStackParamList = {
   Router: undefined;
@@ -20,7 +17,8 @@ export type RootStackParamList = {
   Home: undefined;
   Photos: { url: string };
   IncomingFallAlert: { alert: AlertPayload };
-  FallEmergency: { alert: EmergencyAlert };
+  /** `alertKey` names the alert in the center (its per-alert state). */
+  FallEmergency: { alert: EmergencyAlert; alertKey?: string };
   FleetHealth: { refreshIntervalMs?: number } | undefined;
   FleetThresholds: undefined;
   /** One camera's live stream: the relayed address when given, else the camera on the home network. */
@@ -44,6 +42,9 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The fleet dashboard's refresh when opened from the app. */
+export const FLEET_REFRESH_MS = 30_000;
 
 export const OPEN_RETRY_MS = 500;
 export const OPEN_MAX_RETRIES = 10;
@@ -81,19 +82,6 @@ export function replaceRoute<R extends RouteName>(
   });
 }
 
-/** Replaces the whole stack with one screen (sign-in, sign-out). */
-export function resetTo<R extends RouteName>(
-  name: R,
-  ...params: undefined extends RootStackParamList[R]
-    ? [RootStackParamList[R]?]
-    : [RootStackParamList[R]]
-): void {
-  releaseEmergencyScreens(navigationRef.getRootState());
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: params[0] as object | undefined }] }),
-  );
-}
-
 export function goBack(): void {
   if (navigationRef.canGoBack()) navigationRef.goBack();
 }
@@ -124,8 +112,6 @@ export function _openIncomingScreen(
   }
   showIncomingOnTop(alert);
 }
-
-const ALERT_ROUTES: ReadonlySet<string> = new Set(['IncomingFallAlert', 'FallEmergency']);
 
 /**
  * One incoming screen, on top, on `alert`: the shown one takes the new alert, a buried one comes
@@ -164,35 +150,6 @@ function showIncomingOnTop(alert: AlertPayload): void {
   );
 }
 
-let lastTopKey: string | null = null;
-let lastTopWasAlert = false;
-
-/**
- * Called by the root when the stack is ready and at every change of it. Whatever changed the
- * stack (a reset at sign-out, a screen closed, a notification opening the dashboard), an
- * unanswered alert stays on top; dialogs of the screen below close when an alert screen comes
- * over it; the lock-screen flags end when no alert screen is on top any more.
- */
-export function _onNavigationChange(): void {
-  if (!isNavigationReady()) return;
-  const restore = stackToRestore(navigationRef.getRootState());
-  if (restore) {
-    debugLog('NAV: an emergency screen was left by the browser history; put back');
-    navigationRef.dispatch(
-      CommonActions.reset(restore as Parameters<typeof CommonActions.reset>[0]),
-    );
-    return;
-  }
-  ensureAlertShown();
-  const top = navigationRef.getCurrentRoute();
-  if (!top) return;
-  const isAlert = ALERT_ROUTES.has(top.name);
-  if (top.key !== lastTopKey && isAlert) dismissAllDialogs();
-  if (lastTopWasAlert && !isAlert) void releaseScreen();
-  lastTopKey = top.key;
-  lastTopWasAlert = isAlert;
-}
-
 /**
  * Whether the screen of route `key` is the one on top: a step after a wait that acts on the
  * user's behalf asks this, not merely whether its screen is still mounted.
@@ -200,38 +157,6 @@ export function _onNavigationChange(): void {
 export function isRouteOnTop(key: string): boolean {
   if (!isNavigationReady()) return false;
   return navigationRef.getCurrentRoute()?.key === key;
-}
-
-/**
- * Leaves an alert's emergency screen for the one home screen: the stack goes back to its first
- * home (or start router, or onboarding) route, or to the start router when the app was started
- * on the alert. An alert still unanswered comes on top again right after.
- */
-export function returnHome(): void {
-  if (!isNavigationReady()) return;
-  const state = navigationRef.getRootState();
-  const homes = ['Router', 'Home', 'Onboarding'];
-  const at = state ? state.routes.findIndex((r) => homes.includes(r.name)) : -1;
-  releaseEmergencyScreens(state);
-  if (!state || at === -1) {
-    resetTo('Router');
-    return;
-  }
-  navigationRef.dispatch(
-    CommonActions.reset({
-      index: at,
-      routes: state.routes.slice(0, at + 1),
-    } as Parameters<typeof CommonActions.reset>[0]),
-  );
-}
-
-/** Installs the incoming screen as the way alerts are shown. */
-export function installAlertNavigation(): void {
-  // A retry waiting for the stack may outlive the alert: the stack, once ready, shows the
-  // unanswered alerts by itself, and one answered meanwhile must not come back.
-  setAlertShower((newest) =>
-    _openIncomingScreen(newest, { stillWanted: () => isUnanswered(newest) }),
-  );
 }
 
 /** Opens the fleet-health dashboard, with the same retry rule and no log lines. */
@@ -243,7 +168,7 @@ export function _openFleetHealthScreen(opts: { retries?: number } = {}): void {
     }
     return;
   }
-  pushScreen('FleetHealth', { refreshIntervalMs: 30_000 });
+  pushScreen('FleetHealth', { refreshIntervalMs: FLEET_REFRESH_MS });
 }
 
 /** The phone's current push registration token. */

@@ -1,37 +1,47 @@
 import { clearRecentLog, recentLogLines } from '../log';
 import type { PushMessage } from '../platform';
-import { settings } from '../platform/settings';
 import { AlertMuteService } from '../services/alert_mute_service';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import type { AlertPayload } from './alert_payload';
 import * as navigation from './navigation';
-import { _savePendingAlert, PENDING_ALERT_KEY, UNANSWERED_ALERTS_KEY } from './pending_alert';
+import { AlertCenter } from './alert_center';
+import { alertKey } from './alert_identity';
+import { AlertStore, PENDING_ALERT_KEY, slotKey } from './alert_store';
 import {
-  _resetAlertsForTest,
-  answerAlert,
-  ensureAlertShown,
-  setAlertShower,
-  unansweredAlerts,
-} from './present_alert';
-import {
-  _firebaseMessagingBackgroundHandler,
-  _onNativeHostCall,
-  _onNotificationTap,
-  _unsubscribeAlertRoadsForTest,
+  AlertRoads,
+  createBackgroundHandler,
   describeData,
-  subscribeAlertRoads,
+  maskStreamPasswords,
 } from './push_intake';
 
 let fake: FakePlatform;
 let shower: jest.Mock<void, [AlertPayload, number]>;
 let openFleet: jest.SpyInstance;
+let store: AlertStore;
+let center: AlertCenter;
+let alertRoads: AlertRoads;
+
+// The process of each test: a fresh store, center and roads.
+const _firebaseMessagingBackgroundHandler = (m: PushMessage) =>
+  createBackgroundHandler(() => store)(m);
+const _onNativeHostCall = (method: string, args: unknown) =>
+  alertRoads._onNativeHostCall(method, args);
+const _onNotificationTap = (payload: string | null) => alertRoads._onNotificationTap(payload);
+const subscribeAlertRoads = () => alertRoads.subscribe();
+const answerAlert = (a: AlertPayload) => center.answer(alertKey(a));
+const ensureAlertShown = () => center.ensureShown();
+const unansweredAlerts = () => center.unanswered().map((s) => s.payload);
+const _savePendingAlert = (a: AlertPayload) => store.append(a);
+const setAlertShower = (s: ((a: AlertPayload, n: number) => void) | null) =>
+  center.setPresenter(s ? { showIncoming: (state, n) => s(state.payload, n) } : null);
 
 beforeEach(() => {
   fake = installFakePlatform();
   clearRecentLog();
-  _resetAlertsForTest();
-  _unsubscribeAlertRoadsForTest();
+  store = new AlertStore(() => fake.settingsStore);
+  center = new AlertCenter({ store });
+  alertRoads = new AlertRoads(center, () => navigation._openFleetHealthScreen());
   // The screens' part: recorded among the platform calls so that its place in the order shows.
   shower = jest.fn((alert: AlertPayload, count: number) => {
     fake.calls.push({ what: 'screen.show', args: { alert, count } });
@@ -40,8 +50,8 @@ beforeEach(() => {
   openFleet = jest.spyOn(navigation, '_openFleetHealthScreen').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  _unsubscribeAlertRoadsForTest();
-  _resetAlertsForTest();
+  alertRoads.unsubscribe();
+  center.dispose();
   jest.restoreAllMocks();
 });
 
@@ -64,6 +74,13 @@ async function returnToForeground(): Promise<void> {
 const storedJson = (key: string): unknown => {
   const text = fake.settingsStore.values.get(key);
   return text === undefined ? undefined : JSON.parse(text);
+};
+
+/** The stored copies, one slot per alert, in slot order. */
+const storedSlots = (): unknown[] => {
+  const out: unknown[] = [];
+  for (let n = 0; fake.settingsStore.values.has(slotKey(n)); n++) out.push(storedJson(slotKey(n)));
+  return out;
 };
 
 const fleetNotice = { notification: { title: 'Incident', body: 'Box muette' } };
@@ -124,11 +141,13 @@ describe('roads and their order of tests', () => {
     });
   });
 
-  it('foreground fall alert: notification, screen, then the wake and the alarm together', async () => {
+  it('foreground fall alert: the alarm first, then the screen, the notification and the wake', async () => {
     subscribeAlertRoads();
     await fake.deliverForeground(msg({ urgence: 'true', senior_name: 'Jeanne' }));
     const calls = fake.callNames();
-    expect(calls.slice(0, 2)).toEqual(['notifications.show', 'screen.show']);
+    // The alarm's start is on its way before anything else is done for the alert.
+    expect(calls.indexOf('host.stopNativeAlarm')).toBeLessThan(calls.indexOf('notifications.show'));
+    expect(calls).toContain('screen.show');
     expect(calls.filter((c) => c.startsWith('alarm.') || c === 'host.stopNativeAlarm')).toEqual([
       'host.stopNativeAlarm',
       'alarm.setAlarmAudioContext',
@@ -192,7 +211,7 @@ describe('an alert until it is answered', () => {
       await settle();
       expect(unansweredAlerts()).toEqual([alert]);
       expect(storedJson(PENDING_ALERT_KEY)).toEqual(alert);
-      expect(storedJson(UNANSWERED_ALERTS_KEY)).toEqual([alert]);
+      expect(storedSlots()).toEqual([alert]);
       expect(fake.alarmPlayers[0].playing).toBe(true);
       expect(shower).toHaveBeenLastCalledWith(alert, 1);
       // Only the foreground road posts notification 42; elsewhere it is the one that brought it.
@@ -201,7 +220,7 @@ describe('an alert until it is answered', () => {
       await answerAlert(alert);
       expect(unansweredAlerts()).toEqual([]);
       expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(false);
-      expect(fake.settingsStore.values.has(UNANSWERED_ALERTS_KEY)).toBe(false);
+      expect(storedSlots().length > 0).toBe(false);
       expect(fake.alarmPlayers[0].playing).toBe(false);
       expect(fake.cancelled).toEqual([42]);
     },
@@ -217,7 +236,7 @@ describe('an alert until it is answered', () => {
       await deliver(other);
       await settle();
       expect(unansweredAlerts()).toEqual(expect.arrayContaining([bg, other]));
-      expect(storedJson(UNANSWERED_ALERTS_KEY)).toEqual(expect.arrayContaining([bg, other]));
+      expect(storedSlots()).toEqual(expect.arrayContaining([bg, other]));
 
       await answerAlert(other);
       expect(unansweredAlerts()).toEqual([bg]);
@@ -260,7 +279,10 @@ describe('an alert until it is answered', () => {
     expect(unansweredAlerts()).toHaveLength(1);
     expect(fake.alarmPlayers[0].plays).toBe(1);
     expect(fake.posted.length).toBeLessThanOrEqual(1);
-    expect(recentLogLines().filter((l) => l.endsWith('already showing'))).toHaveLength(1);
+    // The second road sees it known (the stored road silently).
+    expect(
+      recentLogLines().filter((l) => l.endsWith('already showing')).length,
+    ).toBeLessThanOrEqual(1);
   });
 
   it('an answered alert presented again is ignored, on every road', async () => {
@@ -276,7 +298,7 @@ describe('an alert until it is answered', () => {
     expect(fake.alarmPlayers[0].plays).toBe(1);
     expect(fake.alarmPlayers[0].playing).toBe(false);
     expect(fake.callNames().filter((c) => c === 'notifications.show')).toHaveLength(1);
-    expect(fake.settingsStore.values.has(UNANSWERED_ALERTS_KEY)).toBe(false);
+    expect(storedSlots().length > 0).toBe(false);
     expect(recentLogLines().filter((l) => l.endsWith('already answered — ignored'))).toHaveLength(
       roads.length,
     );
@@ -290,7 +312,7 @@ describe('an alert until it is answered', () => {
     await fake.deliverForeground(msg(a2));
     expect(shower).toHaveBeenLastCalledWith(a2, 2);
     expect(storedJson(PENDING_ALERT_KEY)).toEqual(a2);
-    expect(storedJson(UNANSWERED_ALERTS_KEY)).toEqual([a1, a2]);
+    expect(storedSlots()).toEqual([a1, a2]);
     await answerAlert(a2);
     expect(fake.alarmPlayers[0].playing).toBe(true);
     expect(storedJson(PENDING_ALERT_KEY)).toEqual(a1);
@@ -401,7 +423,7 @@ describe('background handler', () => {
     ],
     [
       'the store failing to save',
-      () => jest.spyOn(settings, 'setString').mockRejectedValueOnce(new Error('disk full')),
+      (f) => jest.spyOn(f.settingsStore, 'set').mockRejectedValue(new Error('disk full')),
       false,
     ],
   ])('%s: the fall notification still rings', async (_n, breakIt, stored) => {
@@ -413,10 +435,33 @@ describe('background handler', () => {
     expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(stored);
   });
 
-  it('two background alerts: only the second is kept', async () => {
+  it('two and three background alerts: every one is kept, the newest as the pending alert', async () => {
+    subscribeAlertRoads();
     await _firebaseMessagingBackgroundHandler(msg({ urgence: 'true', alert_id: 'a1' }));
     await _firebaseMessagingBackgroundHandler(msg({ urgence: 'true', alert_id: 'a2' }));
     expect(fake.settingsStore.values.get(PENDING_ALERT_KEY)).toContain('"a2"');
+    // The background step and the app write at the same moment.
+    await Promise.all([
+      _firebaseMessagingBackgroundHandler(msg({ urgence: 'true', alert_id: 'a3' })),
+      fake.deliverForeground(msg({ urgence: 'true', alert_id: 'f1' })),
+    ]);
+    await returnToForeground();
+    expect(
+      unansweredAlerts()
+        .map((a) => a.alert_id)
+        .sort(),
+    ).toEqual(['a1', 'a2', 'a3', 'f1']);
+  });
+
+  it('the payload log line costs linear time: a 200 000-character word rings at once', async () => {
+    subscribeAlertRoads();
+    const long = 'x'.repeat(200_000);
+    const started = Date.now();
+    await fake.deliverForeground(msg({ urgence: 'true', alert_id: 'w1', senior_name: long }));
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    // A hang guard only: the quadratic mask took seconds on this input.
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(maskStreamPasswords(`a://${long}:${long}@h`)).toBe(`a://${long}:****@h`);
   });
 
   it.each<Record<string, string>>([{ urgence: 'false' }, { type: 'fleet_health' }])(

@@ -196,15 +196,21 @@ const FULL_SCREEN_ASKED_KEY = 'full_screen_intent_asked';
 /**
  * Android 14 and later let the user withdraw the full-screen permission that shows an alert over
  * the lock screen. It is asked once, after `explain` has said why and the user agreed; never on a
- * platform without it. Never fails.
+ * platform without it. `explain` gives null when the user did not answer (an alert closed it, the
+ * screen was not on top): then nothing is written and it is asked at a later start. Never fails.
  */
-export async function askFullScreenIntentOnce(explain: () => Promise<boolean>): Promise<void> {
+export async function askFullScreenIntentOnce(
+  explain: () => Promise<boolean | null>,
+): Promise<void> {
   const android = platform().notifications.android;
   if (!android) return;
   try {
     if ((await settings.getString(FULL_SCREEN_ASKED_KEY)) !== '') return;
+    const agreed = await explain();
+    if (agreed === null) return;
+    // Written once the user has answered, either way.
     await settings.setString(FULL_SCREEN_ASKED_KEY, '1');
-    if (await explain()) await android.requestFullScreenIntentPermission();
+    if (agreed) await android.requestFullScreenIntentPermission();
   } catch (e) {
     debugLog(`FCM SETUP: full-screen intent permission failed: ${describeError(e)}`);
   }

@@ -2,37 +2,48 @@
 // bursts, alerts before any home screen, dialogs left open, resets of the stack, restarts.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { navigationRef, resetTo } from '../core/navigation';
-import { PENDING_ALERT_KEY, UNANSWERED_ALERTS_KEY } from '../core/pending_alert';
-import { _resetAlertsForTest } from '../core/present_alert';
-import { _unsubscribeAlertRoadsForTest } from '../core/push_intake';
+import { navigationRef } from '../core/navigation';
+import { AlertStore, PENDING_ALERT_KEY, slotKey } from '../core/alert_store';
 import type { PushMessage } from '../platform';
 import { Text } from 'react-native';
 import { openDialog } from '../ui/dialogs';
+import { messageBars } from '../ui/message_bar';
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import { MyApp } from './app';
 import { main, type StartResult } from './main';
+import { createAppParts, type AppParts } from './process';
 
 let fake: FakePlatform;
+let app: AppParts;
+
+/** A new process: its own center, roads and presenter over the phone's store. */
+function newProcess(): void {
+  app = createAppParts(new AlertStore(() => fake.settingsStore));
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
   fake = installFakePlatform();
+  newProcess();
 });
 afterEach(() => {
+  app.roads.unsubscribe();
+  app.center.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+const resetTo = (name: 'Onboarding') => app.presenter.resetTo(name);
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
 
 async function startApp(): Promise<void> {
   let initialAlert: StartResult['initialAlert'] = null;
   await act(async () => {
-    initialAlert = (await main(() => undefined)).initialAlert;
+    initialAlert = (await main(() => undefined, app)).initialAlert;
   });
-  render(<MyApp initialAlert={initialAlert} />);
+  render(<MyApp initialAlert={initialAlert} parts={app} />);
   await settle();
 }
 
@@ -96,7 +107,7 @@ describe('every alert rings and is shown until it is answered', () => {
     expect(ringing()).toBe(false);
     expect(fake.cancelled).toEqual([42]);
     expect(routes().at(-1)).toBe('FallEmergency');
-    expect(await fake.settingsStore.get(UNANSWERED_ALERTS_KEY)).toBeNull();
+    expect(await fake.settingsStore.get(slotKey(0))).toBeNull();
     expect(await fake.settingsStore.get(PENDING_ALERT_KEY)).toBeNull();
   });
 
@@ -111,16 +122,28 @@ describe('every alert rings and is shown until it is answered', () => {
     expect(incomingScreens()).toBe(1);
     expect(fake.alarmPlayers[0].plays).toBe(plays);
     await answer();
-    // Re-sent while its emergency screen is open: nothing rings again.
-    await push(fall(id));
     expect(routes().at(-1)).toBe('FallEmergency');
-    expect(ringing()).toBe(false);
-    // And a tap on its notification neither.
+  });
+
+  it('re-sent once answered: with an id nothing rings again; without one it is a new fall and rings', async () => {
+    await startApp();
+    await push(fall('same-1'));
+    await answer();
+    await push(fall('same-1'));
     await act(async () => {
-      await fake.onNotificationTap?.(JSON.stringify(fall(id).data));
+      await fake.onNotificationTap?.(JSON.stringify(fall('same-1').data));
     });
     await settle();
     expect(routes().at(-1)).toBe('FallEmergency');
+    expect(ringing()).toBe(false);
+
+    // Without an id the app cannot tell a re-send from a new fall: ringing twice is the lesser
+    // fault.
+    await push(fall(null));
+    await answer();
+    await push(fall(null));
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+    expect(ringing()).toBe(true);
   });
 });
 
@@ -164,8 +187,9 @@ describe('an alert yields to nothing', () => {
 describe('an alert survives the process', () => {
   async function restart(): Promise<void> {
     screen.unmount();
-    _resetAlertsForTest();
-    _unsubscribeAlertRoadsForTest();
+    app.roads.unsubscribe();
+    app.center.dispose();
+    newProcess();
     fake.alarmPlayers.forEach((p) => (p.playing = false));
     await startApp();
   }
@@ -186,7 +210,7 @@ describe('an alert survives the process', () => {
     expect(topAlertId()).toBe('k-1');
     // The sound died with the process: the stored alert starts it again, once.
     expect(ringing()).toBe(true);
-    expect(fake.alarmPlayers.map((p) => p.plays)).toEqual([2]);
+    expect(fake.alarmPlayers.at(-1)?.plays).toBe(1);
     await answer();
     await restart();
     expect(routes()).not.toContain('IncomingFallAlert');
@@ -227,5 +251,81 @@ describe('an alert survives the process', () => {
     await answer();
     await restart();
     expect(topAlertId()).toBe('x-2');
+  });
+});
+
+describe('bad input and history', () => {
+  it('sixty stored unanswered alerts at start-up: one screen with the count, answerable', async () => {
+    const store = new AlertStore(() => fake.settingsStore);
+    for (let i = 1; i <= 60; i++) await store.append(fall(`st-${i}`).data);
+    await startApp();
+    expect(incomingScreens()).toBe(1);
+    expect(topAlertId()).toBe('st-60');
+    expect(screen.getByTestId('incoming-waiting-count')).toHaveTextContent('60 alertes en attente');
+    await answer();
+    expect(topAlertId()).toBe('st-59');
+    expect(ringing()).toBe(true);
+  });
+
+  it('an answered alert never comes back through the history', async () => {
+    await startApp();
+    await push(fall('h-1'));
+    const before = navigationRef.getRootState()!;
+    const incoming = before.routes[before.index];
+    await answer();
+    // What the browser's Back does: the stack as it was, with the ringing screen on top.
+    act(() =>
+      navigationRef.resetRoot({
+        ...navigationRef.getRootState()!,
+        index: 1,
+        routes: [before.routes[0], incoming],
+      } as never),
+    );
+    await settle();
+    expect(routes()).not.toContain('IncomingFallAlert');
+    expect(ringing()).toBe(false);
+    expect(fake.callNames().filter((c) => c === 'alarm.playAsset')).toHaveLength(1);
+  });
+});
+
+describe('closing an emergency screen', () => {
+  it('returns to what lay below the alert screens, not to the first home', async () => {
+    await startApp();
+    act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'Readiness' } }));
+    await settle();
+    await push(fall('c-1'));
+    await answer();
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(routes()).toEqual(['Router', 'Readiness']);
+  });
+
+  it("another alert's emergency screen below stays, with what it holds", async () => {
+    await startApp();
+    await push(fall('e-1'));
+    await answer();
+    await push(fall('e-2'));
+    await answer();
+    expect(routes()).toEqual(['Router', 'FallEmergency', 'FallEmergency']);
+    fireEvent.press(screen.getAllByTestId('emergency-close').at(-1)!);
+    await settle();
+    expect(routes()).toEqual(['Router', 'FallEmergency']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ alertKey: 'id:e-1' });
+  });
+});
+
+describe('the alarm self-test yields to a real alert', () => {
+  it("the test's outcome is not said over a real alert's ringing screen", async () => {
+    await startApp();
+    act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'Readiness' } }));
+    await settle();
+    fireEvent.press(screen.getByTestId('readiness-test-alarm'));
+    await settle();
+    expect(app.center.selfTestRunning()).toBe(true);
+    await push(fall('t-1'));
+    await act(() => jest.advanceTimersByTimeAsync(6_000));
+    expect(routes().at(-1)).toBe('IncomingFallAlert');
+    expect(messageBars.currentMessage()?.text ?? '').not.toMatch(/^Test terminé/);
+    expect(ringing()).toBe(true);
   });
 });

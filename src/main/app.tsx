@@ -2,7 +2,7 @@
 // incoming-alert screen when start-up found an alert, else the start router.
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,13 +18,16 @@ import { ReadinessScreen } from '../screens/readiness/readiness_screen';
 import { RtspTestScreen } from '../screens/cameras/rtsp_test_screen';
 import { JetsonSetupScreen } from '../screens/setup/jetson_setup_screen';
 import { AccountStore } from '../services/account_store';
-import { useAlive } from '../ui/alive';
+import { useScreenLife } from '../ui/screen_life';
 import { DialogHost } from '../ui/dialogs';
 import { MessageBarHost } from '../ui/message_bar';
 import { paperSettings } from '../ui/paper_icon';
 import { appTheme, palette } from '../ui/theme';
 import type { AlertPayload } from '../core/alert_payload';
-import { _onNavigationChange, navigationRef, type RootStackParamList } from '../core/navigation';
+import { navigationRef, type RootStackParamList } from '../core/navigation';
+import { ScreenOpenerContext } from '../core/open_screen';
+import { AlertScreensContext } from '../screens/alert/alert_center_context';
+import type { AppParts } from './process';
 import { documentTitle, screenTitle, webLinking } from './screen_titles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,7 +42,7 @@ async function storedClientId(): Promise<string> {
 
 /** Chooses onboarding or home once, by the stored client identifier. */
 function AppRouter(): React.JSX.Element {
-  const alive = useAlive();
+  const { mounted: alive } = useScreenLife();
   const [loading, setLoading] = useState(true);
   const [hasAccount, setHasAccount] = useState(false);
   useEffect(() => {
@@ -67,52 +70,59 @@ export const _AppRouter = AppRouter;
 
 export interface MyAppProps {
   readonly initialAlert: AlertPayload | null;
+  /** The process's alert center, roads and presenter (a test's own). */
+  readonly parts: AppParts;
 }
 
-export function MyApp({ initialAlert }: MyAppProps): React.JSX.Element {
+export function MyApp({ initialAlert, parts }: MyAppProps): React.JSX.Element {
+  const onChange = useCallback(() => parts.presenter.onNavigationChange(), [parts]);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navTheme}
-            linking={webLinking}
-            documentTitle={documentTitle}
-            onReady={_onNavigationChange}
-            onStateChange={_onNavigationChange}
-          >
-            <Stack.Navigator
-              initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: palette.page },
-              }}
-            >
-              <Stack.Screen name="Router" component={_AppRouter} />
-              <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Photos" component={PhotosScreen} />
-              <Stack.Screen
-                name="IncomingFallAlert"
-                component={IncomingFallAlertScreen}
-                initialParams={initialAlert ? { alert: initialAlert } : undefined}
-                options={{ gestureEnabled: false }}
-              />
-              <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
-              <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
-              <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
-              <Stack.Screen name="Readiness" component={ReadinessScreen} />
-              <Stack.Screen name="RtspTest" component={RtspTestScreen} />
-              <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
-              <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-          <MessageBarHost />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AlertScreensContext.Provider value={parts}>
+      <ScreenOpenerContext.Provider value={parts.opener}>
+        <SafeAreaProvider>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <View style={styles.root}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navTheme}
+                linking={webLinking}
+                documentTitle={documentTitle}
+                onReady={onChange}
+                onStateChange={onChange}
+              >
+                <Stack.Navigator
+                  initialRouteName={initialAlert ? 'IncomingFallAlert' : 'Router'}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: palette.page },
+                  }}
+                >
+                  <Stack.Screen name="Router" component={_AppRouter} />
+                  <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="Photos" component={PhotosScreen} />
+                  <Stack.Screen
+                    name="IncomingFallAlert"
+                    component={IncomingFallAlertScreen}
+                    initialParams={initialAlert ? { alert: initialAlert } : undefined}
+                    options={{ gestureEnabled: false }}
+                  />
+                  <Stack.Screen name="FallEmergency" component={FallEmergencyScreen} />
+                  <Stack.Screen name="FleetHealth" component={FleetHealthScreen} />
+                  <Stack.Screen name="FleetThresholds" component={FleetThresholdsScreen} />
+                  <Stack.Screen name="Readiness" component={ReadinessScreen} />
+                  <Stack.Screen name="RtspTest" component={RtspTestScreen} />
+                  <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
+                  <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+              <MessageBarHost />
+            </View>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ScreenOpenerContext.Provider>
+    </AlertScreensContext.Provider>
   );
 }
 

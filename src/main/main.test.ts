@@ -2,22 +2,26 @@ import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
 import { main, type StartResult } from './main';
 import * as navigation from '../core/navigation';
-import { _savePendingAlert, PENDING_ALERT_KEY, UNANSWERED_ALERTS_KEY } from '../core/pending_alert';
-import { _resetAlertsForTest, newestUnanswered, unansweredAlerts } from '../core/present_alert';
-import { _unsubscribeAlertRoadsForTest } from '../core/push_intake';
+import { AlertStore, PENDING_ALERT_KEY, slotKey } from '../core/alert_store';
+import type { AlertPayload } from '../core/alert_payload';
+import { createAppParts, type AppParts } from './process';
 
 let fake: FakePlatform;
 let openFleet: jest.SpyInstance;
+let app: AppParts;
+
+const _savePendingAlert = (a: AlertPayload) => new AlertStore(() => fake.settingsStore).append(a);
+const unansweredAlerts = () => app.center.unanswered().map((s) => s.payload);
+const newestUnanswered = () => app.center.newestUnanswered()?.payload ?? null;
 
 beforeEach(() => {
-  _resetAlertsForTest();
-  _unsubscribeAlertRoadsForTest();
   fake = installFakePlatform();
+  app = createAppParts(new AlertStore(() => fake.settingsStore));
   openFleet = jest.spyOn(navigation, '_openFleetHealthScreen').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  _unsubscribeAlertRoadsForTest();
-  _resetAlertsForTest();
+  app.roads.unsubscribe();
+  app.center.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -28,7 +32,7 @@ async function start(): Promise<{ result: StartResult; ranAt: number; callsAtRun
   const result = await main(() => {
     ranAt = fake.calls.length;
     callsAtRun = fake.callNames();
-  });
+  }, app);
   return { result, ranAt, callsAtRun };
 }
 
@@ -105,9 +109,8 @@ describe('start-up sequence', () => {
     );
     expect(unansweredAlerts()).toHaveLength(2);
     expect(result.initialAlert).toEqual(newestUnanswered());
-    expect(JSON.parse(fake.settingsStore.values.get(UNANSWERED_ALERTS_KEY) ?? '[]')).toHaveLength(
-      2,
-    );
+    // Each in its own slot.
+    expect(fake.settingsStore.values.has(slotKey(1))).toBe(true);
   });
 
   it('launched by the fall notification of the stored alert: presented once, still stored', async () => {
@@ -152,7 +155,7 @@ describe('start-up sequence', () => {
     fake.initialPushMessage = 'never';
     await _savePendingAlert({ urgence: 'true', alert_id: 'bg' });
     let done: StartResult | null = null;
-    void main(() => undefined).then((r) => {
+    void main(() => undefined, app).then((r) => {
       done = r;
     });
     await jest.advanceTimersByTimeAsync(4_999);
@@ -179,7 +182,7 @@ describe('fleet-health launch', () => {
     fake.launchDetails = { didLaunchApp: true, payload: '{"type":"fleet_health"}' };
     const order: string[] = [];
     openFleet.mockImplementation(() => order.push('fleet'));
-    await main(() => order.push('root'));
+    await main(() => order.push('root'), app);
     expect(order).toEqual(['root', 'fleet']);
   });
 

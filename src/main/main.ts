@@ -3,11 +3,10 @@
 import { debugLog, describeError } from '../log';
 import { platform, type PushMessage } from '../platform';
 import { copyPayload, decodePayload, type AlertPayload } from '../core/alert_payload';
-import { _openFleetHealthScreen, installAlertNavigation } from '../core/navigation';
+import { _openFleetHealthScreen } from '../core/navigation';
 import { DEFAULT_NOTIFICATION_ICON, _createChannel } from '../core/notifications';
-import { newestUnanswered, presentAlert, presentStoredAlerts } from '../core/present_alert';
-import { _onNativeHostCall, _onNotificationTap, subscribeAlertRoads } from '../core/push_intake';
 import { startPushRegistration } from '../core/push_registration';
+import { processParts, type AppParts } from './process';
 
 export const INITIAL_PUSH_WAIT_MS = 5_000;
 
@@ -72,21 +71,22 @@ async function fromInitialPush(found: LaunchFinding): Promise<void> {
   else if (message.data.type === 'fleet_health') found.openFleet = true;
 }
 
-export async function main(runApp: RunApp): Promise<StartResult> {
+export async function main(runApp: RunApp, app: AppParts = processParts()): Promise<StartResult> {
   const p = platform();
-  installAlertNavigation();
+  const { center, roads } = app;
   // Before anything can deliver a message: an alert pushed during a slow start-up step is
   // recorded and rung, and shown as soon as the screens are up.
-  await step('alert roads', () => subscribeAlertRoads());
+  await step('alert roads', () => roads.subscribe());
+  await step('pause state', async () => void (await center.loadPause()));
   await step('push initialize', () => p.push.initialize());
   await step('notifications initialize', () =>
     p.notifications.initialize({
       defaultIcon: DEFAULT_NOTIFICATION_ICON,
-      onTap: _onNotificationTap,
+      onTap: roads._onNotificationTap,
     }),
   );
   await step('notification channels', () => _createChannel());
-  await step('native host handler', () => p.nativeHost.setCallHandler(_onNativeHostCall));
+  await step('native host handler', () => p.nativeHost.setCallHandler(roads._onNativeHostCall));
   // Not awaited: registration must neither wait for nor hold up anything else.
   void startPushRegistration();
 
@@ -94,10 +94,10 @@ export async function main(runApp: RunApp): Promise<StartResult> {
   await step('launch notification', () => fromLaunchNotification(found));
   if (!found.alert) await step('initial push', () => fromInitialPush(found));
   // Stored alerts first: the one the user tapped to start the app is then the newest, on top.
-  await presentStoredAlerts('start');
-  if (found.alert) await presentAlert(found.alert, 'start');
+  await center.receiveStored('start');
+  if (found.alert) await center.receive(found.alert, 'start');
 
-  const result: StartResult = { initialAlert: newestUnanswered() };
+  const result: StartResult = { initialAlert: center.newestUnanswered()?.payload ?? null };
   runApp(result);
   if (found.openFleet && !result.initialAlert) _openFleetHealthScreen();
   return result;

@@ -5,6 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { debugLog, describeError } from '../log';
 import { MyApp } from './app';
 import { main, type StartResult } from './main';
+import { processParts } from './process';
 
 let started: Promise<void> | null = null;
 let listener: ((r: StartResult) => void) | null = null;
@@ -37,5 +38,5 @@ export function Root(): React.JSX.Element | null {
     };
   }, []);
   if (!state) return null;
-  return <MyApp initialAlert={state.initialAlert} />;
+  return <MyApp initialAlert={state.initialAlert} parts={processParts()} />;
 }

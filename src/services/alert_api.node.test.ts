@@ -140,6 +140,17 @@ describe('false alarm', () => {
     });
   });
 
+  it('a server that never answers: given up at its own time-out, saying so honestly', async () => {
+    await openAlertId();
+    sim.addFault({ path: '/api/alerts/*/feedback', service: 'cloud', delayMs: 10_000 });
+    await expect(
+      new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm('al-1', 300),
+    ).resolves.toEqual({
+      kind: 'failed',
+      message: 'Pas de réponse du serveur : la fausse alerte n’a peut-être pas été enregistrée',
+    });
+  });
+
   it('a 200 is accepted whatever its body says', async () => {
     sim.addFault({ path: '/api/alerts/*/feedback', service: 'cloud', mode: 'not_json' });
     await expect(new AlertApi(undefined, sim.cloudUrl).sendFalseAlarm('al-1')).resolves.toEqual({

@@ -62,7 +62,7 @@ export type FalseAlarmOutcome =
 
 /** The red bar of a false-alarm report that did not go through. */
 const FALSE_ALARM_TEXTS: Readonly<Record<HttpErrorKind, (e: HttpError) => string>> = {
-  timeout: () => 'Erreur réseau',
+  timeout: () => 'Pas de réponse du serveur : la fausse alerte n’a peut-être pas été enregistrée',
   socket: () => 'Erreur réseau',
   client: () => 'Erreur réseau',
   not_json: () => 'Erreur réseau',
@@ -128,10 +128,11 @@ export class AlertApi {
    * Reports a false alarm; only the status counts (200 = accepted). Never fails. The id comes
    * from a push message, so it is encoded as one path segment.
    */
-  async sendFalseAlarm(alertId: string): Promise<FalseAlarmOutcome> {
+  async sendFalseAlarm(alertId: string, timeoutMs?: number): Promise<FalseAlarmOutcome> {
     try {
       const res = await this._send({
         method: 'POST',
+        ...(timeoutMs !== undefined ? { timeoutMs } : {}),
         url: cloudUrl('/api/alerts/' + pathSegment(alertId) + '/feedback', this._baseUrl),
         json: { false_alarm: true },
       });

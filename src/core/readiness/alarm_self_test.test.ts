@@ -1,24 +1,40 @@
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { AlertMuteService } from '../../services/alert_mute_service';
-import { startAlarm } from '../alarm';
-import { _onNotificationTap } from '../push_intake';
-import { answerAlert, presentAlert, setAlertShower, unansweredAlerts } from '../present_alert';
-import { runAlarmTest } from './alarm_self_test';
+import type { AlertPayload } from '../alert_payload';
+import { AlertCenter, type AlarmTestOutcome } from '../alert_center';
+import { alertKey } from '../alert_identity';
+import { AlertStore } from '../alert_store';
+import { AlertRoads } from '../push_intake';
 import { ALARM_TEST_NOTIFICATION_ID } from './alarm_test_notification';
 
 let phone: FakePlatform;
+let center: AlertCenter;
+let roads: AlertRoads;
 const shown: unknown[] = [];
+
+const runAlarmTest = (o: Parameters<AlertCenter['runSelfTest']>[0]): Promise<AlarmTestOutcome> =>
+  center.runSelfTest(o);
+const presentAlert = (
+  a: AlertPayload,
+  road: 'foreground' | 'start',
+  options?: { postNotification?: boolean },
+) => center.receive(a, road, options);
+const answerAlert = (a: AlertPayload) => center.answer(alertKey(a));
+const unansweredAlerts = () => center.unanswered().map((s) => s.payload);
+const _onNotificationTap = (p: string) => roads._onNotificationTap(p);
 
 beforeEach(() => {
   jest.useFakeTimers();
   phone = installFakePlatform();
   shown.length = 0;
-  setAlertShower((alert) => shown.push(alert));
+  center = new AlertCenter({ store: new AlertStore(() => phone.settingsStore) });
+  roads = new AlertRoads(center, () => undefined);
+  center.setPresenter({ showIncoming: (s) => void shown.push(s.payload) });
 });
 
 afterEach(() => {
-  setAlertShower(null);
+  center.dispose();
   jest.useRealTimers();
 });
 
@@ -111,14 +127,17 @@ describe('alarm self-test', () => {
     },
   );
 
-  it('once an alert has rung the alarm, the end of the test leaves it ringing', async () => {
+  it('an alert whose start is still on its way when the test ends keeps ringing', async () => {
     const run = runAlarmTest({ ringWhilePaused: false, durationMs: 5000 });
     await settle();
-    // The alert's own start, as every road makes it; its screen is on the way.
-    await startAlarm();
-    jest.advanceTimersByTime(5000);
+    jest.advanceTimersByTime(4999);
+    const real = presentAlert(ALERT, 'foreground');
+    jest.advanceTimersByTime(1);
+    await real;
     await expect(run).resolves.toBe('rang');
-    expect(player()).toMatchObject({ playing: true, plays: 2 });
+    await settle();
+    expect(player()).toMatchObject({ playing: true });
+    expect(center.shouldRing()).toBe(true);
   });
 
   it('a real alert while paused (test asked again) silences the test: the pause holds for the alert', async () => {

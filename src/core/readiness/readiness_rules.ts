@@ -364,7 +364,7 @@ function connectionItem(c: ConnectionFacts): ReadinessItem | null {
   return item('connection', 'ok', title, 'Connecté.');
 }
 
-function pauseItem(pauseEnd: number, nowMs: number): ReadinessItem {
+export function pauseItem(pauseEnd: number, nowMs: number): ReadinessItem {
   const title = 'Pause des alertes';
   if (pauseEnd === -1 || nowMs < pauseEnd) {
     return item(

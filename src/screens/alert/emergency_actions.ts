@@ -1,7 +1,6 @@
 // The actions of the emergency screen: take over, false alarm, emergency call and share. Each
 // step after a wait checks that the screen is still shown before it touches it.
-import { createContext, useCallback, useContext, useState, type RefObject } from 'react';
-import { stopAlarmIfAllAnswered } from '../../core/present_alert';
+import { createContext, useCallback, useContext, type RefObject } from 'react';
 import { platform } from '../../platform';
 import type { ShareFallback } from '../../platform/types';
 import { buildSettings } from '../../remote/build_settings';
@@ -9,12 +8,17 @@ import { AccountStore } from '../../services/account_store';
 import { AlertApi } from '../../services/alert_api';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
 import { displayedSeniorName, type EmergencyAlert } from '../../core/emergency_alert';
+import { useAlertCenter } from './alert_center_context';
 import { confirmFalseAlarm } from './false_alarm_dialog';
 import { _askHandlerName, _confirmTakeOver } from './take_over_dialogs';
 
 export const AlertApiContext = createContext<AlertApi>(new AlertApi());
 
 export const SHARE_PIXEL_RATIO = 3;
+
+/** The server recorded the take over on its current alert, which is not the one on screen. */
+export const TAKE_OVER_WENT_ELSEWHERE =
+  'Prise en charge enregistrée sur l’alerte la plus récente (le serveur l’applique à l’alerte en cours)';
 
 /** What a browser without a share sheet did instead, in the words of the message bar. */
 export const SHARE_FALLBACK_TEXTS: Readonly<Record<ShareFallback, string>> = {
@@ -40,18 +44,11 @@ export function shareText(
   return lines.join('\n');
 }
 
-async function stopAlarmQuietly(): Promise<void> {
-  try {
-    await stopAlarmIfAllAnswered();
-  } catch {
-    // The action goes on; a second stop comes with closing the screen.
-  }
-}
+/** A false-alarm report that a slow server never answers gives up after this. */
+export const FALSE_ALARM_TIMEOUT_MS = 15_000;
 
 export interface EmergencyActions {
   readonly takingOver: boolean;
-  readonly handledBy: string | null;
-  readonly handledAt: string | null;
   readonly sendingFalseAlarm: boolean;
   _sendAlertAck(status: string, detail?: string): void;
   _takeOver(): Promise<void>;
@@ -62,16 +59,26 @@ export interface EmergencyActions {
 
 export function useEmergencyActions(
   alert: EmergencyAlert,
+  /** The alert's key in the center, where its requests in flight and its handler live. */
+  key: string,
   alive: () => boolean,
   captureRef: RefObject<unknown>,
-  /** Replaces the emergency screen, and only it, with a new home screen. */
+  /** Leaves the emergency screen, and only it, for what lay below. */
   leaveForHome: () => void,
 ): EmergencyActions {
   const api = useContext(AlertApiContext);
-  const [takingOver, setTakingOver] = useState(false);
-  const [handledBy, setHandledBy] = useState<string | null>(null);
-  const [handledAt, setHandledAt] = useState<string | null>(null);
-  const [sendingFalseAlarm, setSendingFalseAlarm] = useState(false);
+  const center = useAlertCenter();
+  const state = center.alert(key);
+  const takingOver = state?.takingOver ?? false;
+  const sendingFalseAlarm = state?.sendingFalseAlarm ?? false;
+  const setTakingOver = useCallback(
+    (v: boolean) => center.update(key, { takingOver: v }),
+    [center, key],
+  );
+  const setSendingFalseAlarm = useCallback(
+    (v: boolean) => center.update(key, { sendingFalseAlarm: v }),
+    [center, key],
+  );
 
   const _sendAlertAck = useCallback(
     (status: string, detail?: string): void => {
@@ -102,6 +109,9 @@ export function useEmergencyActions(
     if (!name || !alive()) return;
     const confirmed = await _confirmTakeOver();
     if (confirmed !== true || !alive()) return;
+    // The server applies it to its current alert, which may have changed while the dialogs were
+    // open: the handler is recorded on that alert, and the user told when it is not this one.
+    const target = center.serverCurrentKey() ?? key;
     setTakingOver(true);
     try {
       await api.takeOver(clientId, clientToken, name);
@@ -111,25 +121,25 @@ export function useEmergencyActions(
         // The cloud has recorded the take over and the family sees it: reporting an error here
         // would invite a second one. The name is only lost as next time's proposal.
       }
-      await stopAlarmQuietly();
+      await center.settleAlarm();
       const at = hourMinuteLabel(new Date());
+      center.update(target, { handler: { name, at } });
       if (!alive()) return;
-      setHandledBy(name);
-      setHandledAt(at);
-      showSuccess('Prise en charge enregistrée — visible par toute la famille');
+      if (target === key) showSuccess('Prise en charge enregistrée — visible par toute la famille');
+      else showWarning(TAKE_OVER_WENT_ELSEWHERE);
     } catch (e) {
       if (alive()) showError('Erreur : ' + (e instanceof Error ? e.message : String(e)));
     } finally {
-      if (alive()) setTakingOver(false);
+      setTakingOver(false);
     }
-  }, [alive, api]);
+  }, [alive, api, center, key, setTakingOver]);
 
   const _sendFalseAlarm = useCallback(async (): Promise<void> => {
     // Asked first; an answer given after another alert has come on top counts for nothing.
     if (!alive()) return;
     const confirmed = await confirmFalseAlarm();
     if (!confirmed || !alive()) return;
-    await stopAlarmQuietly();
+    await center.settleAlarm();
     _sendAlertAck('ACKNOWLEDGED', 'Fausse alerte');
     if (alert.alertId === null) {
       showWarning("Identifiant d'alerte manquant");
@@ -137,7 +147,8 @@ export function useEmergencyActions(
     }
     setSendingFalseAlarm(true);
     try {
-      const outcome = await api.sendFalseAlarm(alert.alertId);
+      const outcome = await api.sendFalseAlarm(alert.alertId, FALSE_ALARM_TIMEOUT_MS);
+      if (outcome.kind === 'accepted') center.markClosed(key);
       if (!alive()) return;
       if (outcome.kind === 'accepted') {
         showSuccess('Fausse alerte signalée');
@@ -146,9 +157,9 @@ export function useEmergencyActions(
         showError(outcome.message);
       }
     } finally {
-      if (alive()) setSendingFalseAlarm(false);
+      setSendingFalseAlarm(false);
     }
-  }, [_sendAlertAck, alert.alertId, alive, api, leaveForHome]);
+  }, [_sendAlertAck, alert.alertId, alive, api, center, key, leaveForHome, setSendingFalseAlarm]);
 
   const _callEmergency = useCallback(async (): Promise<void> => {
     _sendAlertAck('ACKNOWLEDGED', 'Appel secours ' + alert.emergencyNumber);
@@ -185,8 +196,6 @@ export function useEmergencyActions(
 
   return {
     takingOver,
-    handledBy,
-    handledAt,
     sendingFalseAlarm,
     _sendAlertAck,
     _takeOver,

@@ -1,15 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { startAlarm } from '../../core/alarm';
 import { navigationRef } from '../../core/navigation';
-import { presentAlert } from '../../core/present_alert';
 import { settings } from '../../platform/settings';
 import { HttpError, type HttpRequest } from '../../remote/http';
 import { dismissAllDialogs } from '../../ui/dialogs';
 import { messageBars } from '../../ui/message_bar';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
-import { AlertTestApp, FakeCloud, type Answer } from './alert_test_harness';
+import {
+  AlertTestApp,
+  FakeCloud,
+  presentAlert,
+  startAlarm,
+  type Answer,
+} from '../../../test/alert_test_harness';
 import { EmergencyAlert } from '../../core/emergency_alert';
 import { shareText } from './emergency_actions';
 

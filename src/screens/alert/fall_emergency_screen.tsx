@@ -2,17 +2,19 @@
 // intercom (intercom/), and the family member's actions.
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { isRouteOnTop, returnHome, type RootStackParamList } from '../../core/navigation';
-import { stopAlarmIfAllAnswered } from '../../core/present_alert';
-import { useAlive } from '../../ui/alive';
+import type { RootStackParamList } from '../../core/navigation';
+import { useScreenLife } from '../../ui/screen_life';
+import { useAlertScreens } from './alert_center_context';
+import { CLOSED_ON_SERVER_TEXT } from './incoming_fall_alert_screen';
+import { useAlertState } from './use_alert_state';
 import { emergencyColors } from '../../ui/theme';
 import { _Btn } from './action_button';
 import { displayedSeniorName, EmergencyAlert } from '../../core/emergency_alert';
 import { useEmergencyActions } from './emergency_actions';
-import { useHandledBy } from './handled_status';
+import { useStatusPoll } from './handled_status';
 import { IntercomBanner, IntercomButton } from './intercom/intercom_controls';
 import { useIntercom, type IntercomWiring } from './intercom/use_intercom';
 import { useBackDisabled } from './use_back_disabled';
@@ -28,18 +30,28 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
     () => route.params?.alert ?? EmergencyAlert.fromPayload({}),
     [route.params],
   );
-  const mounted = useAlive();
+  const key =
+    route.params?.alertKey ??
+    (alert.alertId !== null ? 'id:' + alert.alertId : 'route:' + route.key);
   // Shown means on top: once another alert's screen covers this one, a late answer of this
   // screen's actions changes nothing and acts on nothing.
-  const alive = useCallback(() => mounted() && isRouteOnTop(route.key), [mounted, route.key]);
+  const life = useScreenLife();
+  const { center, presenter } = useAlertScreens();
+  useState(() => center.track(key, { alert_id: alert.alertId ?? undefined }));
+  const alive = life.shown;
+  const mounted = life.mounted;
   const _captureKey = useRef<View>(null);
-  // Back to the one home screen; an alert still unanswered comes on top right after.
-  const leaveForHome = useCallback(() => returnHome(), []);
-  const actions = useEmergencyActions(alert, alive, _captureKey, leaveForHome);
-  const remote = useHandledBy(alert.alertId);
-  // This phone's own take over first; else who the server says has taken charge.
-  const handledBy = actions.handledBy ?? remote?.name ?? null;
-  const handledAt = actions.handledBy !== null ? actions.handledAt : remote?.at || null;
+  // Back to what lay below the alert screens; an alert still unanswered comes on top right after.
+  const leave = useMemo(() => () => presenter.leaveAlert(route.key), [presenter, route.key]);
+  const state = useAlertState(key);
+  const actions = useEmergencyActions(alert, key, alive, _captureKey, leave);
+  useStatusPoll(life.isShown);
+  const handledBy = state?.handler?.name ?? null;
+  const handledAt = state?.handler?.at || null;
+  // The take-over request names no alert: the server applies it to its current one. It is
+  // offered only on that alert's screen.
+  const takeOverApplies = center.serverCurrentKey() === key || state === null;
+  const closed = state?.closedOnServer === true;
   useBackDisabled(navigation);
   const liveViews = useLiveViews(alert, mounted);
 
@@ -55,20 +67,17 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
     }),
     [liveViews],
   );
-  const intercom = useIntercom(alert, alive, _sendAlertAck, intercomWiring);
+  const intercom = useIntercom(alert, alive, _sendAlertAck, intercomWiring, key);
   useEffect(() => {
     _sendAlertAck('SEEN');
   }, [_sendAlertAck]);
 
-  const close = async (): Promise<void> => {
+  const close = (): void => {
     if (!alive()) return;
-    try {
-      await stopAlarmIfAllAnswered();
-    } catch {
-      // Closing goes on: the family member asked to leave.
-    }
+    // The center's rule, not a stop: an alert still waiting keeps ringing.
+    void center.settleAlarm();
     liveViews.releaseAll();
-    leaveForHome();
+    leave();
   };
 
   return (
@@ -79,7 +88,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
         <View style={styles.titleSide}>
           <LiveSoundButton views={liveViews} color={c.onColour} />
           <Pressable
-            onPress={() => void close()}
+            onPress={close}
             accessibilityRole="button"
             accessibilityLabel="Fermer"
             testID="emergency-close"
@@ -97,10 +106,19 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           style={styles.content}
           testID="emergency-content"
         >
-          <_Header alert={alert} />
+          <_Header alert={alert} closed={closed} />
           <View style={{ height: 20 }} />
+          {closed ? (
+            <View style={styles.closedBanner} testID="closed-banner">
+              <Text style={styles.closedText}>{CLOSED_ON_SERVER_TEXT}</Text>
+            </View>
+          ) : null}
           <IntercomBanner intercom={intercom} />
-          {handledBy === null ? (
+          {handledBy === null && !takeOverApplies ? (
+            <View style={styles.closedBanner} testID="take-over-elsewhere">
+              <Text style={styles.closedText}>{TAKE_OVER_ELSEWHERE_TEXT}</Text>
+            </View>
+          ) : handledBy === null ? (
             <_Btn
               color={c.takeOver}
               icon="hand-heart"
@@ -161,7 +179,11 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   );
 }
 
-function _Header({ alert }: { alert: EmergencyAlert }): React.JSX.Element {
+/** On an older alert's screen: a take over would be recorded on the newest alert. */
+export const TAKE_OVER_ELSEWHERE_TEXT =
+  'Une alerte plus récente est en cours : la prise en charge se fait depuis son écran, le serveur l’enregistre sur l’alerte en cours';
+
+function _Header({ alert, closed }: { alert: EmergencyAlert; closed: boolean }): React.JSX.Element {
   return (
     <View style={styles.header}>
       <View style={styles.portrait}>
@@ -179,7 +201,9 @@ function _Header({ alert }: { alert: EmergencyAlert }): React.JSX.Element {
         {displayedSeniorName(alert)}
       </Text>
       <View style={styles.fallLabel}>
-        <Text style={styles.fallLabelText}>CHUTE DÉTECTÉE</Text>
+        <Text style={styles.fallLabelText} testID="emergency-fall-label">
+          {closed ? 'ALERTE CLOSE' : 'CHUTE DÉTECTÉE'}
+        </Text>
       </View>
     </View>
   );
@@ -226,6 +250,15 @@ const styles = StyleSheet.create({
   },
   fallLabelText: { color: c.onColour, fontSize: 14, fontWeight: 'bold' },
   row: { flexDirection: 'row' },
+  closedBanner: {
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: c.handledBorder,
+    backgroundColor: c.handledBackground,
+    marginBottom: 12,
+  },
+  closedText: { color: c.text, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   handledBanner: {
     flexDirection: 'row',
     alignItems: 'center',

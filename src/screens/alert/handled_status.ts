@@ -1,8 +1,11 @@
-// Who handles this alert, as the cloud server reports it: polled while an alert screen is up, so
-// that a phone still ringing shows that another member of the family has taken charge.
-import { createContext, useContext, useEffect, useState } from 'react';
+// The server's word on the household's alert, polled while an alert screen is on top and handed
+// to the alert center, which ties it to the alert it is about: a phone still ringing shows that
+// another member of the family has taken charge, or that the alert was closed.
+import { createContext, useContext, useEffect } from 'react';
 import { settings } from '../../platform/settings';
-import { AccountApi, jsonText, type AlertStatus } from '../../services/account_api';
+import { AccountApi, type AlertStatus } from '../../services/account_api';
+import type { Handler } from '../../core/alert_center';
+import { useAlertCenter } from './alert_center_context';
 
 export const HANDLED_POLL_MS = 5_000;
 
@@ -14,30 +17,16 @@ export type StatusSource = (account: {
 /** Where the alert screens read the status; tests hand in their own. */
 export const StatusSourceContext = createContext<StatusSource | null>(null);
 
-export interface HandledBy {
-  readonly name: string;
-  /** "HHhMM" as the server gives it, or "" */
-  readonly at: string;
-}
-
-/** The handler named by a status answer for the alert `alertId` (any alert when it has none). */
-export function handledByOf(status: AlertStatus, alertId: string | null): HandledBy | null {
-  const name = jsonText(status.handled_by).trim();
-  if (name === '') return null;
-  const about = jsonText(status.alert_id);
-  if (alertId !== null && about !== '' && about !== alertId) return null;
-  return { name, at: jsonText(status.handled_at_hm) };
-}
-
-export function handledByText(h: HandledBy): string {
+export function handledByText(h: Handler): string {
   return 'Pris en charge par ' + h.name + (h.at !== '' ? ' à ' + h.at : '');
 }
 
-/** Polls the status every 5 s from the first render until the screen goes. */
-export function useHandledBy(alertId: string | null): HandledBy | null {
+/** Polls the status every 5 s while `shown`, for the center. */
+export function useStatusPoll(shown: boolean): void {
   const given = useContext(StatusSourceContext);
-  const [handled, setHandled] = useState<HandledBy | null>(null);
+  const center = useAlertCenter();
   useEffect(() => {
+    if (!shown) return;
     const source: StatusSource = given ?? ((a) => new AccountApi().alertStatus(a));
     let ended = false;
     const poll = async (): Promise<void> => {
@@ -47,10 +36,10 @@ export function useHandledBy(alertId: string | null): HandledBy | null {
           settings.getString('client_token'),
         ]);
         if (clientId === '' || clientToken === '' || ended) return;
+        const askedAt = Date.now();
         const status = await source({ clientId, clientToken });
         if (ended || !status) return;
-        const h = handledByOf(status, alertId);
-        if (h) setHandled((old) => (old && old.name === h.name && old.at === h.at ? old : h));
+        center.applyStatus(status, askedAt);
       } catch {
         // A status poll never shows its failures.
       }
@@ -61,6 +50,5 @@ export function useHandledBy(alertId: string | null): HandledBy | null {
       ended = true;
       clearInterval(timer);
     };
-  }, [alertId, given]);
-  return handled;
+  }, [center, given, shown]);
 }

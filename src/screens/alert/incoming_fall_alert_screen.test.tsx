@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { clearRecentLog, recentLogLines } from '../../log';
 import { goBack, navigationRef } from '../../core/navigation';
-import { presentAlert } from '../../core/present_alert';
 import { installFakePlatform } from '../../../test/install_fake';
 import { FakeAlarmPlayer, type FakePlatform } from '../../../test/fake_platform';
-import { AlertTestApp, FakeCloud } from './alert_test_harness';
+import { AlertTestApp, FakeCloud, presentAlert } from '../../../test/alert_test_harness';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -122,5 +121,82 @@ describe('IncomingFallAlertScreen', () => {
       'Home',
       'IncomingFallAlert',
     ]);
+  });
+});
+
+describe('each alert shows its own state', () => {
+  const older = { urgence: 'true', alert_id: 'a-1', alert_time: '14:05' };
+  const newer = { urgence: 'true', alert_id: 'a-2', alert_time: '14:09' };
+
+  async function signIn(): Promise<void> {
+    await fake.settingsStore.set('client_id', 'demo');
+    await fake.protectedStore.set('client_token', 'tok-1');
+  }
+
+  it('a new alert shows no handler of another; the one Paul took shows his name', async () => {
+    await signIn();
+    // The server's current alert is the older one, taken by Paul; its answer carries only the time.
+    const status = async () => ({
+      status: 'success',
+      alerte: true,
+      alert_time: '14:05',
+      handled_by: 'Paul',
+      handled_at_hm: '14h06',
+    });
+    render(<AlertTestApp cloud={new FakeCloud()} initial={{ incoming: older }} status={status} />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('incoming-handled-text')).toHaveTextContent(
+      'Pris en charge par Paul à 14h06',
+    );
+    await act(async () => {
+      await presentAlert(newer, 'foreground');
+    });
+    await act(() => jest.advanceTimersByTimeAsync(6_000));
+    expect(screen.queryByTestId('incoming-handled-text')).toBeNull();
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const top = navigationRef.getCurrentRoute();
+    expect((top?.params as { alert: { alert_id: string } }).alert.alert_id).toBe('a-1');
+    expect(screen.getByTestId('incoming-handled-text')).toHaveTextContent(/Paul/);
+  });
+
+  it('closed on the server (a false alarm reported on another phone): said plainly, still ringing until tapped', async () => {
+    await signIn();
+    let active = true;
+    const status = async () => ({
+      status: 'success',
+      alerte: active,
+      alert_id: active ? 'a-1' : null,
+    });
+    render(<AlertTestApp cloud={new FakeCloud()} initial={{ incoming: older }} status={status} />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('incoming-closed-text')).toBeNull();
+    active = false;
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(screen.getByTestId('incoming-closed-text')).toHaveTextContent(/fausse alerte/);
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('emergency-fall-label')).toHaveTextContent('ALERTE CLOSE');
+    expect(screen.getByTestId('closed-banner')).toBeTruthy();
+    expect(fake.alarmPlayers[0].playing).toBe(false);
+  });
+
+  it('the take over is offered only on the alert the server applies it to', async () => {
+    await signIn();
+    render(<AlertTestApp cloud={new FakeCloud()} initial={{ incoming: older }} />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('take-over-button')).toBeTruthy();
+    await act(async () => {
+      await presentAlert(newer, 'foreground');
+    });
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // On top: the newer alert's screen, where the take over applies.
+    expect(screen.getAllByTestId('take-over-button')).toHaveLength(1);
+    // Below: the older one says where the take over goes, and offers none.
+    expect(screen.getByTestId('take-over-elsewhere', { includeHiddenElements: true })).toBeTruthy();
   });
 });

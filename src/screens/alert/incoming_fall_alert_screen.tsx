@@ -1,66 +1,49 @@
 // The ringing screen of a fall alert: one pulsing answer button, the alarm on, no way back.
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog, describeError } from '../../log';
-import { ensureAlarmRinging, wakeUpScreen } from '../../core/alarm';
 import type { AlertPayload } from '../../core/alert_payload';
-import { isRouteOnTop, replaceRoute, type RootStackParamList } from '../../core/navigation';
-import {
-  answerAlert,
-  isUnanswered,
-  subscribeUnanswered,
-  unansweredAlerts,
-} from '../../core/present_alert';
-import { useAlive } from '../../ui/alive';
+import { alertKey } from '../../core/alert_identity';
+import { isRouteOnTop, type RootStackParamList } from '../../core/navigation';
+import { useScreenLife } from '../../ui/screen_life';
 import { incomingAlertColors } from '../../ui/theme';
-import { EmergencyAlert, payloadText } from '../../core/emergency_alert';
+import { payloadText } from '../../core/emergency_alert';
+import { useAlertScreens } from './alert_center_context';
 import { VerticalGradient } from './gradient';
-import { handledByText, useHandledBy } from './handled_status';
+import { handledByText, useStatusPoll } from './handled_status';
+import { useAlertState, useWaitingCount } from './use_alert_state';
 import { useBackDisabled } from './use_back_disabled';
 
 export const PULSE_HALF_PERIOD_MS = 1200;
 
 const colours = incomingAlertColors;
 
-/**
- * The alarm rings while this screen shows: started when nothing rings (a reload with a stored
- * alert, a start that failed), left alone when the road that opened the screen already started
- * it, since starting it again would play the sound over from its beginning.
- */
-async function _ensureAlarm(alert: AlertPayload): Promise<void> {
-  // Started on an alert answered meanwhile (by a second road), this screen must not ring.
-  if (!isUnanswered(alert)) return;
-  await ensureAlarmRinging(() => isUnanswered(alert));
-  await wakeUpScreen();
-}
-
-/** How many alerts, the shown one included, wait for an answer. */
-function useWaitingCount(): number {
-  return useSyncExternalStore(subscribeUnanswered, waitingNow, waitingNow);
-}
-
-const waitingNow = (): number => unansweredAlerts().length;
+/** The server no longer has this alert open: another phone reported it, or it was closed. */
+export const CLOSED_ON_SERVER_TEXT =
+  'Alerte close : un proche l’a signalée comme fausse alerte ou l’a terminée';
+/** Its stored copy could not be written (full storage). */
+export const NOT_KEPT_TEXT =
+  'Mémoire du téléphone pleine : cette alerte serait perdue si l’application se fermait';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'IncomingFallAlert'>;
 
 export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX.Element {
   const alert: AlertPayload = useMemo(() => route.params?.alert ?? {}, [route.params]);
-  const alive = useAlive();
+  const key = useMemo(() => alertKey(alert), [alert]);
+  const life = useScreenLife();
+  const { center, presenter } = useAlertScreens();
   const answering = useRef(false);
   const [_pulse] = useState(() => new Animated.Value(0));
   useBackDisabled(navigation);
   const waiting = useWaitingCount();
-  const handled = useHandledBy(payloadText(alert, 'alert_id'));
+  // Everything shown here is the state of the alert shown: when the screen takes a newer alert,
+  // nothing of the previous one stays.
+  const state = useAlertState(key);
+  useStatusPoll(life.isShown);
+  const handled = state?.handler ?? null;
 
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
@@ -87,10 +70,6 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
     };
   }, [_pulse]);
 
-  useEffect(() => {
-    void _ensureAlarm(alert);
-  }, [alert]);
-
   const _onAnswer = useCallback(async () => {
     debugLog('RÉPONDRE: button tapped');
     // A second tap while the first is on its way would open a second emergency screen.
@@ -98,17 +77,20 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
     // Only the alert shown, on the screen on top, is answered by this tap.
     if (!isRouteOnTop(route.key)) return;
     answering.current = true;
+    // Only an alert still waiting: one answered by another road meanwhile opens nothing twice.
+    if (!center.isUnanswered(key)) return;
+    answering.current = true;
     try {
       // Stops the alarm and removes notification 42 once no other alert waits.
-      await answerAlert(alert);
+      await center.answer(key);
     } catch (e) {
       debugLog('RÉPONDRE: answer error: ' + describeError(e));
     }
     answering.current = false;
-    if (!alive()) return;
+    if (!life.mounted()) return;
     // This screen by its key: the next unanswered alert then comes on top, ringing.
-    replaceRoute(route.key, 'FallEmergency', { alert: EmergencyAlert.fromPayload(alert) });
-  }, [alert, alive, route.key]);
+    presenter.openEmergency(route.key, alert);
+  }, [alert, center, key, life, presenter, route.key]);
 
   const photoUrl = payloadText(alert, 'senior_photo_url');
   const name = payloadText(alert, 'senior_name') ?? 'Senior';
@@ -141,6 +123,16 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
         {handled ? (
           <Text style={styles.handled} testID="incoming-handled-text">
             {handledByText(handled)}
+          </Text>
+        ) : null}
+        {state?.closedOnServer ? (
+          <Text style={styles.handled} testID="incoming-closed-text">
+            {CLOSED_ON_SERVER_TEXT}
+          </Text>
+        ) : null}
+        {state?.notKept ? (
+          <Text style={styles.notKept} testID="incoming-not-kept">
+            {NOT_KEPT_TEXT}
           </Text>
         ) : null}
         {waiting > 1 ? (
@@ -190,6 +182,16 @@ const styles = StyleSheet.create({
   },
   subtitle: { color: colours.textDim, fontSize: 16, marginTop: 6 },
   handled: { color: colours.warning, fontSize: 16, fontWeight: '600', marginTop: 12 },
+  notKept: {
+    color: colours.text,
+    fontSize: 13,
+    marginTop: 10,
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: colours.portrait,
+  },
   waiting: {
     color: colours.text,
     fontSize: 14,

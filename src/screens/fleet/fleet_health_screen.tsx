@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Appbar, TextInput, Tooltip } from 'react-native-paper';
 import { describeError } from '../../log';
-import { _currentFcmToken, goBack } from '../../core/navigation';
+import { _currentFcmToken, FLEET_REFRESH_MS, goBack } from '../../core/navigation';
 import {
   FleetHealthException,
   FleetHealthService,
@@ -25,7 +25,7 @@ import { showError, showSuccess } from '../../ui/message_bar';
 import { formWidth, palette, touchTarget } from '../../ui/theme';
 import { fleetBanners, FLEET_COLORS } from './fleet_health_rules';
 import { _Banner, _IncidentCard } from './fleet_incident_card';
-import { FLEET_REFRESH_MS, openFleetThresholds, takeHandOver } from './fleet_navigation';
+import { useHandOver, useScreenOpener } from '../../core/open_screen';
 import { Button } from '../../ui/button';
 import { BackAction } from '../../ui/back_action';
 
@@ -46,10 +46,11 @@ function failureText(e: unknown): string {
 
 export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Element {
   const alive = useAlive();
-  const [handOver] = useState(() => takeHandOver('health'));
+  const handOver = useHandOver<FleetHealthService>();
+  const opener = useScreenOpener();
   const serviceRef = useRef<FleetHealthService | null>(null);
   if (serviceRef.current === null) {
-    serviceRef.current = props.service ?? handOver?.service ?? new FleetHealthService();
+    serviceRef.current = props.service ?? handOver ?? new FleetHealthService();
   }
   const service = serviceRef.current;
   const tokenProvider = props.fcmTokenProvider ?? _currentFcmToken;
@@ -120,7 +121,6 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
     })();
     return () => {
       _cancelTimer();
-      handOver?.onClose();
     };
     // Runs once: the screen's start and its close.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -292,7 +292,7 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
                 accessibilityLabel="Seuils"
                 color={palette.text}
                 style={touchTarget}
-                onPress={() => void openFleetThresholds(service)}
+                onPress={() => void opener.open('FleetThresholds', undefined, service)}
               />
             </Tooltip>
             <Tooltip title="Se déconnecter">

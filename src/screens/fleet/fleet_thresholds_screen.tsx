@@ -14,7 +14,7 @@ import { useAlive } from '../../ui/alive';
 import { showSuccess } from '../../ui/message_bar';
 import { palette, touchTarget } from '../../ui/theme';
 import { _Banner } from './fleet_incident_card';
-import { takeHandOver } from './fleet_navigation';
+import { useHandOver } from '../../core/open_screen';
 import {
   isSwitchOn,
   thresholdChanges,
@@ -35,10 +35,10 @@ function failureText(e: unknown): string {
 
 export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.JSX.Element {
   const alive = useAlive();
-  const [handOver] = useState(() => takeHandOver('thresholds'));
+  const handOver = useHandOver<FleetHealthService>();
   const serviceRef = useRef<FleetHealthService | null>(null);
   if (serviceRef.current === null) {
-    serviceRef.current = props.service ?? handOver?.service ?? new FleetHealthService();
+    serviceRef.current = props.service ?? handOver ?? new FleetHealthService();
   }
   const service = serviceRef.current;
   const close = props.onClose ?? goBack;
@@ -70,7 +70,6 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
         if (alive()) setError(failureText(e));
       }
     })();
-    return () => handOver?.onClose();
     // Runs once: the screen's load and its close.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

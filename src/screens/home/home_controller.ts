@@ -1,7 +1,9 @@
 // The home screen's state and background duties: loaders, push set-up and registration, the
 // 30 s alert-status poll and the return to the foreground. The screen
 // component only draws what the model holds and redraws when it says so.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { AlertCenter } from '../../core/alert_center';
+import { useScreenLife } from '../../ui/screen_life';
 import {
   askFullScreenIntentOnce,
   pushTokenState,
@@ -15,7 +17,6 @@ import { explainFullScreenIntent } from './home_dialogs';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
 import { AccountApi, type AlertStatus } from '../../services/account_api';
 import { AccountStore } from '../../services/account_store';
-import { AlertMuteService } from '../../services/alert_mute_service';
 import { FleetHealthService } from '../../services/fleet_health_service';
 
 export const STATUS_POLL_MS = 30_000;
@@ -46,10 +47,14 @@ export class HomeModel {
   constructor(
     readonly api: AccountApi,
     readonly fleet: FleetHealthService,
+    private readonly _center: AlertCenter,
   ) {}
 
-  /** True while the screen is shown; every step after an await asks first. */
-  readonly alive = (): boolean => this._shown;
+  /** Whether the screen is on top, from its lifetime hook. */
+  private _onTop: () => boolean = () => true;
+
+  /** True while the screen is shown (on top); every step after an await asks first. */
+  readonly alive = (): boolean => this._shown && this._onTop();
 
   private _set(change: () => void): void {
     change();
@@ -65,8 +70,9 @@ export class HomeModel {
     if (this.alive()) this.setAccount(stored);
   };
 
+  /** The pause is the center's: every screen shows its one value. */
   readonly _loadMuteState = async (): Promise<void> => {
-    const end = await AlertMuteService.mutedUntilMillis();
+    const end = await this._center.loadPause();
     if (this.alive()) this._set(() => (this.pauseEnd = end));
   };
 
@@ -83,9 +89,11 @@ export class HomeModel {
   readonly _refreshAlertStatus = async (): Promise<void> => {
     const { clientId, clientToken } = this.account;
     if (clientId === '' || clientToken === '') return;
+    const askedAt = Date.now();
     const answer = await this.api.alertStatus({ clientId, clientToken });
     reportCloudAnswer(answer !== null);
     // Every failure keeps the banner of the last good answer.
+    if (answer) this._center.applyStatus(answer, askedAt);
     if (answer && this.alive()) this._set(() => (this.status = answer));
   };
 
@@ -105,8 +113,9 @@ export class HomeModel {
   };
 
   /** The start of the screen, in its order; gives the clean-up for when the screen goes. */
-  start(redraw: () => void): Unsubscribe {
+  start(redraw: () => void, onTop: () => boolean = () => true): Unsubscribe {
     this._shown = true;
+    this._onTop = onTop;
     this._redraw = redraw;
     const releases: Unsubscribe[] = [];
     // Per start, not per model: a late set-up must not subscribe for a start already ended.
@@ -144,7 +153,7 @@ export class HomeModel {
     // Once, and only after saying why (the explanation closes if an alert comes on top).
     quiet(
       askFullScreenIntentOnce(() =>
-        this.alive() ? explainFullScreenIntent() : Promise.resolve(false),
+        this.alive() ? explainFullScreenIntent() : Promise.resolve(null),
       ),
     );
     // 5. Fleet session.
@@ -170,11 +179,23 @@ export interface HomeDeps {
   readonly fleet?: FleetHealthService;
 }
 
-export function useHomeModel(deps: HomeDeps): HomeModel {
+export function useHomeModel(deps: HomeDeps, center: AlertCenter): HomeModel {
   const [model] = useState(
-    () => new HomeModel(deps.api ?? new AccountApi(), deps.fleet ?? new FleetHealthService()),
+    () =>
+      new HomeModel(deps.api ?? new AccountApi(), deps.fleet ?? new FleetHealthService(), center),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => model.start(redraw), [model]);
+  const life = useScreenLife();
+  useEffect(() => model.start(redraw, life.shown), [life.shown, model]);
+  // Back on top (an alert answered, a gallery or the readiness screen closed): the banner and the
+  // pause are read again at once, not at the next poll.
+  const wasShown = useRef(life.isShown);
+  useEffect(() => {
+    if (life.isShown && !wasShown.current) {
+      quiet(model._refreshAlertStatus());
+      quiet(model._loadMuteState());
+    }
+    wasShown.current = life.isShown;
+  }, [life.isShown, model]);
   return model;
 }

@@ -38,8 +38,9 @@ export function confirmSignOut(clientId: string): Promise<boolean> {
 }
 
 /** Why the full-screen permission matters; true when the user wants to grant it. */
-export function explainFullScreenIntent(): Promise<boolean> {
-  return openDialog<boolean>(
+/** true "Autoriser", false "Plus tard" (or a tap outside); null closed without an answer. */
+export function explainFullScreenIntent(): Promise<boolean | null> {
+  return openDialog<boolean | null>(
     (close) => (
       <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="fsi-dialog">
         <Dialog.Title>{"Alertes sur l'écran verrouillé"}</Dialog.Title>
@@ -60,7 +61,7 @@ export function explainFullScreenIntent(): Promise<boolean> {
         </Dialog.Actions>
       </Dialog>
     ),
-    false,
+    null,
   );
 }
 

@@ -1,6 +1,6 @@
 import { alertBannerContent } from './alert_banner';
 import { homeMenuItems } from './home_menu';
-import { isPaused, pauseLabel } from './pause_label';
+import { isPaused, pauseLabel } from '../pause/pause_label';
 
 describe('alert banner', () => {
   it.each([

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { startAlarm, stopAlarm, wakeUpScreen } from '../../core/alarm';
 import { pushScreen } from '../../core/navigation';
+import { ScreenOpener } from '../../core/open_screen';
 import { cancelFallNotification } from '../../core/notifications';
-import { _unsubscribeAlertRoadsForTest, subscribeAlertRoads } from '../../core/push_intake';
+import { testParts } from '../../../test/alert_test_harness';
+import { AlertScreensContext } from '../alert/alert_center_context';
 import { AccountApi } from '../../services/account_api';
 import type { FleetHealthService } from '../../services/fleet_health_service';
-import { DialogHost } from '../../ui/dialogs';
+import { DialogHost, dismissAllDialogs } from '../../ui/dialogs';
 import { messageBars } from '../../ui/message_bar';
 import { installFakePlatform } from '../../../test/install_fake';
 import type { FakePlatform } from '../../../test/fake_platform';
@@ -17,19 +18,16 @@ import { HomeScreen } from './home_screen';
 const order: string[] = [];
 
 jest.mock('../../core/navigation', () => ({
+  FLEET_REFRESH_MS: 30_000,
   navigationRef: { isReady: () => false },
   pushScreen: jest.fn(),
   resetTo: jest.fn(),
 }));
-jest.mock('../../core/alarm', () => ({
-  wakeUpScreen: jest.fn(),
-  startAlarm: jest.fn(),
-  stopAlarm: jest.fn(),
-}));
 jest.mock('../../core/notifications', () => ({ cancelFallNotification: jest.fn() }));
-jest.mock('../fleet/fleet_navigation', () => ({ openFleetHealth: jest.fn(async () => undefined) }));
 
 let phone: FakePlatform;
+let parts: ReturnType<typeof testParts>;
+const subscribeAlertRoads = () => parts.roads.subscribe();
 let http: RecordingHttp;
 let statusAnswer: () => { status: number; body: unknown };
 
@@ -70,20 +68,21 @@ beforeEach(() => {
     }
     return { status: 200, body: { status: 'success' } };
   };
-  for (const [fn, name] of [
-    [wakeUpScreen, 'wakeUpScreen'],
-    [startAlarm, 'startAlarm'],
-    [stopAlarm, 'stopAlarm'],
-    [cancelFallNotification, 'cancelFallNotification'],
-  ] as const) {
-    jest.mocked(fn).mockImplementation(async () => void order.push(name));
-  }
+  jest.mocked(cancelFallNotification).mockImplementation(async () => void order.push('cancel'));
+  parts = testParts();
 });
 
 afterEach(() => {
-  _unsubscribeAlertRoadsForTest();
+  parts.roads.unsubscribe();
+  parts.center.dispose();
   jest.useRealTimers();
 });
+
+const alarmCalls = (what: string) => phone.callNames().filter((c) => c === what);
+
+function WithCenter({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return <AlertScreensContext.Provider value={parts}>{children}</AlertScreensContext.Provider>;
+}
 
 async function flush(ms = 0): Promise<void> {
   await act(async () => {
@@ -94,10 +93,12 @@ async function flush(ms = 0): Promise<void> {
 async function show() {
   const view = render(
     <PaperProvider>
-      <HomeScreen
-        api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
-        fleet={fleet as unknown as FleetHealthService}
-      />
+      <WithCenter>
+        <HomeScreen
+          api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+          fleet={fleet as unknown as FleetHealthService}
+        />
+      </WithCenter>
       <DialogHost />
     </PaperProvider>,
   );
@@ -179,10 +180,12 @@ describe('start', () => {
     };
     render(
       <PaperProvider>
-        <HomeScreen
-          api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
-          fleet={fleet as unknown as FleetHealthService}
-        />
+        <WithCenter>
+          <HomeScreen
+            api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+            fleet={fleet as unknown as FleetHealthService}
+          />
+        </WithCenter>
       </PaperProvider>,
     );
     await flush(50);
@@ -265,10 +268,16 @@ describe('alert banner', () => {
   it('opens the gallery signed by the client token', async () => {
     statusAnswer = () => ({ status: 200, body: { status: 'success', alerte: true } });
     await show();
+    const open = jest.spyOn(ScreenOpener.prototype, 'open').mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId('alert-banner-open'));
-    expect(pushScreen).toHaveBeenCalledWith('Photos', {
+    // Opened and awaited: its close refreshes the status at once.
+    expect(open).toHaveBeenCalledWith('Photos', {
       url: 'http://127.0.0.1:9/photos.php?client=demo&token=client-tok',
     });
+    const asked = http.bodiesOf('/alert_status.php').length;
+    await flush();
+    expect(http.bodiesOf('/alert_status.php')).toHaveLength(asked + 1);
+    open.mockRestore();
   });
 });
 
@@ -286,7 +295,7 @@ describe('return to the foreground', () => {
     await flush();
     expect(screen.getByTestId('pause-strip')).toBeTruthy();
     expect(http.bodiesOf('/alert_status.php')).toHaveLength(2);
-    expect(startAlarm).not.toHaveBeenCalled();
+    expect(alarmCalls('alarm.playAsset')).toEqual([]);
     expect(phone.settingsStore.values.get('pending_alert_json')).toBe('{"urgence":"true"}');
   });
 
@@ -323,7 +332,46 @@ describe('gallery card', () => {
   });
 });
 
+describe('the full-screen permission', () => {
+  it('its explanation closed by an alert asks again later; an answer is written once', async () => {
+    phone.settingsStore.values.delete('full_screen_intent_asked');
+    const first = await show();
+    expect(screen.getByTestId('fsi-dialog')).toBeTruthy();
+    // An alert comes on top: the explanation closes without an answer.
+    act(() => dismissAllDialogs());
+    await flush();
+    expect(phone.settingsStore.values.has('full_screen_intent_asked')).toBe(false);
+    expect(phone.callNames()).not.toContain('notifications.requestFullScreenIntentPermission');
+    first.unmount();
+
+    await show();
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await flush();
+    expect(phone.settingsStore.values.get('full_screen_intent_asked')).toBe('1');
+    expect(phone.callNames()).toContain('notifications.requestFullScreenIntentPermission');
+  });
+});
+
 describe('pause strip', () => {
+  it('while paused, home says the alerts will not ring, never "Système actif"', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    expect(screen.queryByText('Système actif')).toBeNull();
+    expect(screen.getByTestId('home-paused-line')).toHaveTextContent(
+      'Alertes en pause : elles ne sonneront pas',
+    );
+  });
+
+  it('a pause ended elsewhere (the readiness screen, through the center) goes at once', async () => {
+    phone.settingsStore.values.set('alerts_muted_until', '-1');
+    await show();
+    expect(screen.getByTestId('pause-strip')).toBeTruthy();
+    await act(() => parts.center.applyPause(null));
+    await flush();
+    expect(screen.queryByTestId('pause-strip')).toBeNull();
+    expect(screen.getByText('Système actif')).toBeTruthy();
+  });
+
   it('"Réactiver" removes the pause, shows the green bar and the strip goes', async () => {
     phone.settingsStore.values.set('alerts_muted_until', '-1');
     await show();
@@ -340,7 +388,7 @@ describe('pause strip', () => {
       tone: 'success',
       text: 'Alertes réactivées',
     });
-    expect(stopAlarm).not.toHaveBeenCalled();
+    expect(alarmCalls('alarm.stop')).toEqual([]);
   });
 
   it('a pause that cannot be written says so in a red bar', async () => {
@@ -374,7 +422,7 @@ describe('pause strip', () => {
     const until = Number(phone.settingsStore.values.get('alerts_muted_until'));
     expect(until - Date.now()).toBeGreaterThan(3_590_000);
     expect(until - Date.now()).toBeLessThanOrEqual(3_600_000);
-    expect(stopAlarm).toHaveBeenCalledTimes(1);
+    expect(alarmCalls('alarm.stop')).toHaveLength(1);
     expect(messageBars.currentMessage()).toMatchObject({
       tone: 'warning',
       text: 'Alertes en pause pendant 1 heure',

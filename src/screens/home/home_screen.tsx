@@ -5,14 +5,16 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { describeError } from '../../log';
-import { pushScreen, resetTo } from '../../core/navigation';
+import { FLEET_REFRESH_MS, pushScreen } from '../../core/navigation';
+import { useScreenOpener, type ScreenOpener } from '../../core/open_screen';
+import { useAlertScreens } from '../alert/alert_center_context';
+import { useCenter } from '../alert/use_alert_state';
 import type { AccountApi } from '../../services/account_api';
 import { muteClock } from '../../services/alert_mute_service';
 import { _logout } from '../../services/device_registration';
 import type { FleetHealthService } from '../../services/fleet_health_service';
 import { showError, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
-import { openFleetHealth } from '../fleet/fleet_navigation';
 import { _showAccountDialog } from '../onboarding/account_dialog';
 import { ConnectionLine } from '../readiness/connection_line';
 import { ReadinessBanner } from '../readiness/readiness_banner';
@@ -20,9 +22,8 @@ import { AlertBanner, alertBannerContent } from './alert_banner';
 import { useHomeModel, type HomeModel } from './home_controller';
 import { confirmSignOut, showAboutDialog, showFcmTokenDialog } from './home_dialogs';
 import { HomeMenu, homeMenuItems, type HomeMenuValue } from './home_menu';
-import { _applyMute, _showMuteSheet, RESUMED_MESSAGE } from './mute_sheet';
-import { isPaused, pauseLabel } from './pause_label';
-import { pushAndWatchClose } from './screen_return';
+import { _applyMute, _showMuteSheet, RESUMED_MESSAGE } from '../pause/mute_sheet';
+import { isPaused, pauseLabel } from '../pause/pause_label';
 import { Button } from '../../ui/button';
 
 // The palette's green is a fill colour; text on the dark page needs a lighter tone.
@@ -41,11 +42,15 @@ function run(p: Promise<unknown>): void {
   void p.catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
 }
 
-function homeActions(home: HomeModel) {
-  const muteHost = { alive: home.alive, _loadMuteState: home._loadMuteState };
+function homeActions(
+  home: HomeModel,
+  parts: ReturnType<typeof useAlertScreens>,
+  opener: ScreenOpener,
+) {
+  const muteHost = { alive: home.alive, center: parts.center };
 
   const _openFleetHealth = async (): Promise<void> => {
-    await openFleetHealth(home.fleet);
+    await opener.open('FleetHealth', { refreshIntervalMs: FLEET_REFRESH_MS }, home.fleet);
     await home._loadFleetSession();
   };
 
@@ -60,10 +65,9 @@ function homeActions(home: HomeModel) {
 
   const openAlertPhotos = (): void => {
     const { clientId, clientToken } = home.account;
-    pushAndWatchClose(
-      () => pushScreen('Photos', { url: home.api.photoPageUrl(clientId, clientToken) }),
-      () => void home._refreshAlertStatus(),
-    );
+    void opener
+      .open('Photos', { url: home.api.photoPageUrl(clientId, clientToken) })
+      .then(() => home._refreshAlertStatus());
   };
 
   const signOut = async (): Promise<void> => {
@@ -74,7 +78,7 @@ function homeActions(home: HomeModel) {
       clientId: account.clientId,
       clientToken: account.clientToken,
     });
-    if (home.alive()) resetTo('Onboarding');
+    if (home.alive()) parts.presenter.resetTo('Onboarding');
   };
 
   const onMenu = (value: HomeMenuValue): void => {
@@ -94,14 +98,11 @@ function homeActions(home: HomeModel) {
         );
         return;
       case 'mute':
-        run(_showMuteSheet(muteHost, home.pauseEnd, muteClock.now()));
+        run(_showMuteSheet(muteHost, parts.center.pauseEnd(), muteClock.now()));
         return;
       case 'jetson_setup':
         // The wizard may have moved the box to a new address.
-        pushAndWatchClose(
-          () => pushScreen('JetsonSetup'),
-          () => void home._loadAccount(),
-        );
+        void opener.open('JetsonSetup').then(() => home._loadAccount());
         return;
       case 'zenvi': {
         // The box first; the screen falls back to the cloud's list when it does not answer.
@@ -140,10 +141,15 @@ function homeActions(home: HomeModel) {
 }
 
 export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Element {
-  const home = useHomeModel({ api, fleet });
-  const actions = homeActions(home);
+  const parts = useAlertScreens();
+  const center = useCenter();
+  const home = useHomeModel({ api, fleet }, center);
+  const opener = useScreenOpener();
+  const actions = homeActions(home, parts, opener);
   const now = muteClock.now();
-  const paused = isPaused(home.pauseEnd, now);
+  // The one pause state, the same that the readiness screen and the sheet read.
+  const pauseEnd = center.pauseEnd();
+  const paused = isPaused(pauseEnd, now);
   const banner = alertBannerContent(home.status);
 
   return (
@@ -153,7 +159,7 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
         <HomeMenu
           build={() =>
             homeMenuItems({
-              paused: isPaused(home.pauseEnd, muteClock.now()),
+              paused: isPaused(center.pauseEnd(), muteClock.now()),
               fleetSession: home.fleetSession,
             })
           }
@@ -177,7 +183,7 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
                 color={palette.orange}
               />
               <Text style={styles.stripText} testID="pause-label">
-                {pauseLabel(home.pauseEnd, now)}
+                {pauseLabel(pauseEnd, now)}
               </Text>
               <Button
                 mode="text"
@@ -196,7 +202,13 @@ export function HomeScreen({ api, fleet }: HomeScreenProps = {}): React.JSX.Elem
             accessibilityIgnoresInvertColors
             accessibilityLabel="Logo Orba"
           />
-          <ConnectionLine />
+          {paused ? (
+            <Text style={styles.pausedLine} testID="home-paused-line">
+              Alertes en pause : elles ne sonneront pas
+            </Text>
+          ) : (
+            <ConnectionLine />
+          )}
           {home.account.clientId !== '' ? (
             <Text style={styles.clientId} testID="home-client-id">
               {home.account.clientId}
@@ -251,6 +263,13 @@ const styles = StyleSheet.create({
   },
   stripText: { flex: 1, color: palette.text, fontSize: 14 },
   logo: { width: 120, height: 120, borderRadius: 24, alignSelf: 'center' },
+  pausedLine: {
+    color: palette.orange,
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 12,
+  },
   clientId: { color: palette.textMuted, fontSize: 12, textAlign: 'center', marginTop: 4 },
   card: {
     flexDirection: 'row',

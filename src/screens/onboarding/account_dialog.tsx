@@ -10,7 +10,7 @@ import { describeError } from '../../log';
 import type { AccountApi } from '../../services/account_api';
 import { AccountStore } from '../../services/account_store';
 import { AlertMuteService } from '../../services/alert_mute_service';
-import { useAlive } from '../../ui/alive';
+import { useScreenLife } from '../../ui/screen_life';
 import { openDialog } from '../../ui/dialogs';
 import { showError, showSuccess } from '../../ui/message_bar';
 import { dialogWidth, palette } from '../../ui/theme';
@@ -111,7 +111,7 @@ function AccountDialog({
   const [jetsonIp, setJetsonIp] = useState(initial.jetsonIp);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useAlive();
+  const { mounted: alive } = useScreenLife();
   // A refusal speaks of the fields as they were sent: once they change it no longer holds.
   const edit =
     (set: (v: string) => void) =>

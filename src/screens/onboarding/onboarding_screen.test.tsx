@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { resetTo } from '../../core/navigation';
+import { AlertScreensContext } from '../alert/alert_center_context';
 import { HttpError } from '../../remote/http';
 import { AccountApi } from '../../services/account_api';
 import { installFakePlatform } from '../../../test/install_fake';
@@ -10,9 +10,12 @@ import { RecordingHttp, type Answer } from '../../../test/recording_http';
 import { OnboardingScreen } from './onboarding_screen';
 
 jest.mock('../../core/navigation', () => ({
-  resetTo: jest.fn(),
   _openFleetHealthScreen: jest.fn(),
 }));
+
+const resetTo = jest.fn();
+/** The screens' presenter, as far as sign-in goes: the stack replaced by the home screen. */
+const parts = { center: {} as never, presenter: { resetTo } as never };
 
 let phone: FakePlatform;
 let http: RecordingHttp;
@@ -20,7 +23,7 @@ let http: RecordingHttp;
 beforeEach(() => {
   phone = installFakePlatform();
   http = new RecordingHttp();
-  jest.mocked(resetTo).mockClear();
+  resetTo.mockClear();
 });
 
 const SUCCESS = {
@@ -40,9 +43,11 @@ async function signIn(id: string, password: string, answer: Answer = SUCCESS): P
   http.route = () => answer;
   render(
     <PaperProvider>
-      <OnboardingScreen
-        api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
-      />
+      <AlertScreensContext.Provider value={parts}>
+        <OnboardingScreen
+          api={new AccountApi({ httpClientFactory: http.factory, baseUrl: 'http://127.0.0.1:9' })}
+        />
+      </AlertScreensContext.Provider>
     </PaperProvider>,
   );
   fireEvent.changeText(screen.getByTestId('onboarding-client-id'), id);
@@ -172,7 +177,9 @@ it('fills the identifier from the stored one', async () => {
   phone.settingsStore.values.set('client_id', 'famille-x');
   render(
     <PaperProvider>
-      <OnboardingScreen api={new AccountApi({ httpClientFactory: http.factory })} />
+      <AlertScreensContext.Provider value={parts}>
+        <OnboardingScreen api={new AccountApi({ httpClientFactory: http.factory })} />
+      </AlertScreensContext.Provider>
     </PaperProvider>,
   );
   expect(await screen.findByDisplayValue('famille-x')).toBeTruthy();

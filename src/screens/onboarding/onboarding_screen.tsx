@@ -4,10 +4,11 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '../../log';
-import { _openFleetHealthScreen, resetTo } from '../../core/navigation';
+import { _openFleetHealthScreen } from '../../core/navigation';
+import { useAlertScreens } from '../alert/alert_center_context';
 import { AccountApi } from '../../services/account_api';
 import { AccountStore } from '../../services/account_store';
-import { useAlive } from '../../ui/alive';
+import { useScreenLife } from '../../ui/screen_life';
 import { formWidth, palette } from '../../ui/theme';
 import { AccountField } from './account_fields';
 import { Button } from '../../ui/button';
@@ -36,7 +37,8 @@ export async function _register(
 }
 
 export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX.Element {
-  const alive = useAlive();
+  const { shown: alive } = useScreenLife();
+  const { presenter } = useAlertScreens();
   const client = useMemo(() => api ?? new AccountApi(), [api]);
   const [clientId, setClientId] = useState('');
   const [password, setPassword] = useState('');
@@ -75,7 +77,7 @@ export function OnboardingScreen({ api }: OnboardingScreenProps = {}): React.JSX
     }
     if (!alive()) return;
     if (message === null) {
-      resetTo('Home');
+      presenter.resetTo('Home');
       return;
     }
     setLoading(false);

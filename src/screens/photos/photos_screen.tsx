@@ -8,7 +8,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
-import { useAlive } from '../../ui/alive';
+import { useScreenLife } from '../../ui/screen_life';
 import { palette } from '../../ui/theme';
 import { Button } from '../../ui/button';
 import { BackAction } from '../../ui/back_action';
@@ -18,7 +18,7 @@ export type PhotosScreenProps = Pick<NativeStackScreenProps<RootStackParamList, 
 export const GALLERY_UNAVAILABLE = 'Galerie indisponible. Réessayez dans un instant.';
 
 export function PhotosScreen({ route }: PhotosScreenProps): React.JSX.Element {
-  const alive = useAlive();
+  const { mounted: alive } = useScreenLife();
   const url = route.params.url;
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);

@@ -2,28 +2,30 @@
 // this phone, what it means for the family, the button that opens the system page to fix it, and
 // the alarm self-test.
 import { MaterialCommunityIcons } from '../../ui/icons';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Button } from '../../ui/button';
 import { goBack } from '../../core/navigation';
 import { registerAgain } from '../../core/push_registration';
-import { runAlarmTest } from '../../core/readiness/alarm_self_test';
 import { FALL_CHANNEL } from '../../core/notifications';
 import { markReadinessSeen, runReadinessCheck } from '../../core/readiness/readiness_check';
-import type {
-  ReadinessFix,
-  ReadinessItem,
-  ReadinessState,
+import {
+  pauseItem,
+  type ReadinessFix,
+  type ReadinessItem,
+  type ReadinessState,
 } from '../../core/readiness/readiness_rules';
 import { describeError } from '../../log';
 import { platform } from '../../platform';
 import { settings } from '../../platform/settings';
-import { AlertMuteService, muteClock } from '../../services/alert_mute_service';
-import { useAlive } from '../../ui/alive';
+import { muteClock } from '../../services/alert_mute_service';
+import { useScreenLife } from '../../ui/screen_life';
+import type { AlertCenter } from '../../core/alert_center';
+import { useCenter } from '../alert/use_alert_state';
 import { showError, showSuccess, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
-import { _showMuteSheet } from '../home/mute_sheet';
+import { _showMuteSheet } from '../pause/mute_sheet';
 import { LEVEL_TEXT } from './connection_line';
 import { useReadinessReport } from './use_readiness';
 import { BackAction } from '../../ui/back_action';
@@ -41,7 +43,11 @@ const ICONS: Record<ReadinessState, IconName> = {
 
 const STATE_LEVEL = { ok: 'ok', warning: 'warning', blocking: 'blocking' } as const;
 
-async function applyFix(fix: ReadinessFix): Promise<void> {
+async function applyFix(
+  fix: ReadinessFix,
+  center: AlertCenter,
+  alive: () => boolean,
+): Promise<void> {
   const p = platform();
   switch (fix.kind) {
     case 'settings':
@@ -60,11 +66,7 @@ async function applyFix(fix: ReadinessFix): Promise<void> {
       await registerAgain();
       break;
     case 'pause':
-      await _showMuteSheet(
-        { alive: () => true, _loadMuteState: async () => undefined },
-        await AlertMuteService.mutedUntilMillis(),
-        muteClock.now(),
-      );
+      await _showMuteSheet({ alive, center }, await center.loadPause(), muteClock.now());
       break;
   }
   await runReadinessCheck();
@@ -97,7 +99,14 @@ function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessF
   );
 }
 
-function summary(blocking: number, warnings: number): { text: string; state: ReadinessState } {
+/** What the header says the alerts will do: in the same words as the pause line when paused. */
+export const PAUSED_SUMMARY = 'Les alertes sont en pause : elles ne sonneront pas sur ce téléphone';
+
+function summary(
+  blocking: number,
+  warnings: number,
+  paused: boolean,
+): { text: string; state: ReadinessState } {
   if (blocking > 0) {
     return {
       state: 'blocking',
@@ -107,6 +116,7 @@ function summary(blocking: number, warnings: number): { text: string; state: Rea
           : `${blocking} problèmes empêchent les alertes de sonner ou de s’afficher sur ce téléphone`,
     };
   }
+  if (paused) return { state: 'warning', text: PAUSED_SUMMARY };
   if (warnings > 0) {
     return {
       state: 'warning',
@@ -117,14 +127,21 @@ function summary(blocking: number, warnings: number): { text: string; state: Rea
 }
 
 export function ReadinessScreen(): React.JSX.Element {
-  const alive = useAlive();
+  // The self-test's outcome is said only while this screen is on top: never over an alert.
+  const { shown: alive } = useScreenLife();
+  const center = useCenter();
+  useEffect(() => {
+    void center.loadPause();
+  }, [center]);
   const onRun = useCallback(() => void markReadinessSeen(), []);
   const report = useReadinessReport({ onRun });
   const [testing, setTesting] = useState(false);
   const [pausedWarned, setPausedWarned] = useState(false);
 
   const onFix = (fix: ReadinessFix): void => {
-    void applyFix(fix).catch((e: unknown) => showError(`Erreur : ${describeError(e)}`));
+    void applyFix(fix, center, alive).catch((e: unknown) =>
+      showError(`Erreur : ${describeError(e)}`),
+    );
   };
 
   const testAlarm = async (): Promise<void> => {
@@ -135,9 +152,9 @@ export function ReadinessScreen(): React.JSX.Element {
     } catch {
       seniorName = '';
     }
-    const outcome = await runAlarmTest({ ringWhilePaused: pausedWarned, seniorName });
-    if (!alive()) return;
+    const outcome = await center.runSelfTest({ ringWhilePaused: pausedWarned, seniorName });
     setTesting(false);
+    if (!alive()) return;
     switch (outcome) {
       case 'paused':
         setPausedWarned(true);
@@ -158,7 +175,12 @@ export function ReadinessScreen(): React.JSX.Element {
     }
   };
 
-  const head = report ? summary(report.blocking, report.warnings) : null;
+  // The one pause state, the center's: the header, the pause line and home say the same.
+  const paused = center.isPaused(muteClock.now());
+  const items = report?.items.map((i) =>
+    i.id === 'pause' ? pauseItem(center.pauseEnd(), muteClock.now()) : i,
+  );
+  const head = report ? summary(report.blocking, report.warnings, paused) : null;
 
   return (
     <View style={styles.page} testID="readiness-screen">
@@ -178,7 +200,7 @@ export function ReadinessScreen(): React.JSX.Element {
             <Text style={styles.summaryText}>{head.text}</Text>
           </View>
         ) : null}
-        {report?.items.map((item) => (
+        {items?.map((item) => (
           <ItemRow key={item.id} item={item} onFix={onFix} />
         ))}
         <Button

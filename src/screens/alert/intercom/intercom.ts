@@ -292,6 +292,11 @@ export class Intercom {
   async _stopIntercom(): Promise<void> {
     this._generation += 1;
     debugLog('INTERCOM: Stopping...');
+    // The microphone stops sending at once, before the recorder's own stop is waited for: a call
+    // ended because another alert came on top must not carry a word more.
+    const chunks = this._micChunks;
+    this._micChunks = null;
+    if (chunks) await chunks.close();
     const recorder = this._micRecorder;
     this._micRecorder = null;
     if (recorder) {
@@ -302,9 +307,6 @@ export class Intercom {
         // ends this step only
       }
     }
-    const chunks = this._micChunks;
-    this._micChunks = null;
-    if (chunks) await chunks.close();
     const player = this._speakerPlayer;
     this._speakerPlayer = null;
     if (player) {

@@ -10,7 +10,7 @@ import { dismissAllDialogs } from '../../../ui/dialogs';
 import { messageBars } from '../../../ui/message_bar';
 import type { FakePlatform } from '../../../../test/fake_platform';
 import { installFakePlatform } from '../../../../test/install_fake';
-import { AlertTestApp, FakeCloud } from '../alert_test_harness';
+import { AlertTestApp, FakeCloud, presentAlert } from '../../../../test/alert_test_harness';
 
 let fake: FakePlatform;
 let cloud: FakeCloud;
@@ -174,5 +174,34 @@ describe('intercom on the emergency screen', () => {
     expect(fake.webSockets.connections[0].closed).toBe(true);
     expect(fake.pcmAudio.players).toHaveLength(0);
     expect(bar()).toBeNull();
+  });
+});
+
+describe('a call belongs to its alert', () => {
+  it('another alert on top: the microphone stops sending at once and the call ends; never two calls', async () => {
+    await open({ alert_id: 'a-1', ...CAMS });
+    await tap();
+    const socket = fake.webSockets.connections[0];
+    const recorder = fake.microphone.recorders[0];
+    recorder.deliver(new Uint8Array(320));
+    const sentBefore = socket.sentBinary.length;
+    expect(sentBefore).toBeGreaterThan(0);
+    await act(async () => {
+      await presentAlert({ urgence: 'true', alert_id: 'a-2', ...CAMS }, 'foreground');
+    });
+    // Whatever the recorder still hands over (a platform whose stop lags) goes nowhere.
+    recorder.recording = true;
+    recorder.deliver(new Uint8Array(320));
+    recorder.recording = false;
+    expect(socket.sentBinary).toHaveLength(sentBefore);
+    await settle();
+    expect(socket.closed).toBe(true);
+    expect(recorder.recording).toBe(false);
+
+    fireEvent.press(screen.getByTestId('answer-button'));
+    await settle();
+    // The new alert's screen: its own call, the only one.
+    await tap();
+    expect(fake.webSockets.connections.filter((c) => !c.closed)).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import type { EmergencyAlert } from '../../../core/emergency_alert';
 import { platform } from '../../../platform';
 import { buildSettings } from '../../../remote/build_settings';
 import { showError } from '../../../ui/message_bar';
+import { useAlertCenter } from '../alert_center_context';
 import { _currentCameraIp, Intercom, type IntercomFlags } from './intercom';
 
 /** What the live views know: the stream addresses in display order and the last full-size one. */
@@ -83,12 +84,29 @@ export function useIntercom(
   shown: () => boolean,
   sendAlertAck: (status: string, detail: string) => void,
   wiring: IntercomWiring = {},
+  /** The alert the call belongs to, in the center (which keeps at most one call live). */
+  alertKey: string | null = null,
 ): IntercomControls {
+  const center = useAlertCenter();
   const [flags, setFlags] = useState<IntercomFlags>({ active: false, connecting: false });
   const [binding] = useState(() => new IntercomBinding(alert));
   useEffect(
     () => binding.wire(shown, sendAlertAck, wiring, setFlags),
     [binding, shown, sendAlertAck, wiring],
+  );
+  // The call is its alert's: claimed while connecting or live, so that another alert coming on
+  // top (or a call started on another alert's screen) ends it at once, microphone first.
+  const busy = flags.active || flags.connecting;
+  useEffect(() => {
+    if (alertKey === null) return;
+    if (busy) center.claimCall(alertKey, () => void binding.intercom._stopIntercom());
+    else center.endCall(alertKey);
+  }, [alertKey, binding, busy, center]);
+  useEffect(
+    () => () => {
+      if (alertKey !== null) center.endCall(alertKey);
+    },
+    [alertKey, center],
   );
   // The end of the screen starts the stop and does not wait: it finishes after the screen is gone.
   useEffect(() => () => void binding.intercom.end(), [binding]);

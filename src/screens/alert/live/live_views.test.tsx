@@ -3,12 +3,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { EmergencyAlert } from '../../../core/emergency_alert';
 import { navigationRef } from '../../../core/navigation';
-import { presentAlert } from '../../../core/present_alert';
 import { recentLogLines } from '../../../log';
 import { installFakePlatform } from '../../../../test/install_fake';
 import type { FakePlatform } from '../../../../test/fake_platform';
 import type { FakeMediaPlayer } from '../../../../test/fake_facilities';
-import { AlertTestApp, FakeCloud } from '../alert_test_harness';
+import { AlertTestApp, FakeCloud, presentAlert } from '../../../../test/alert_test_harness';
 import { FAST_START_PROPERTIES, LIVE_VIEW_PROPERTIES } from './player_properties';
 
 let fake: FakePlatform;

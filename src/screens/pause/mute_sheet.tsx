@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
-import { stopAlarm } from '../../core/alarm';
+import type { AlertCenter } from '../../core/alert_center';
 import { AlertMuteService } from '../../services/alert_mute_service';
 import { openDialog } from '../../ui/dialogs';
 import { showSuccess, showWarning } from '../../ui/message_bar';
@@ -57,10 +57,11 @@ export const RESUMED_MESSAGE = 'Alertes réactivées';
 /** The message bars that report the pause state: each new one replaces the last. */
 export const PAUSE_TOPIC = 'alert_pause';
 
-/** What `_applyMute` needs of the home screen. */
+/** What `_applyMute` needs of the screen that opened the sheet. */
 export interface MuteHost {
   alive(): boolean;
-  _loadMuteState(): Promise<void>;
+  /** The one pause state: every screen reads it there. */
+  readonly center: AlertCenter;
 }
 
 /**
@@ -72,13 +73,8 @@ export async function _applyMute(
   action: PauseAction | null,
   message: string,
 ): Promise<void> {
-  if (action === null) {
-    await AlertMuteService.unmute();
-  } else {
-    await action();
-    await stopAlarm();
-  }
-  await host._loadMuteState();
+  // The center writes it and applies its one alarm rule (a pause silences a ringing alarm).
+  await host.center.applyPause(action);
   if (!host.alive()) return;
   if (action === null) showSuccess(message, { topic: PAUSE_TOPIC });
   else showWarning(message, { topic: PAUSE_TOPIC });

@@ -1,0 +1,184 @@
+// The alert center on the fake phone: each test builds its own, as a process would.
+import { installFakePlatform } from '../../test/install_fake';
+import type { FakePlatform } from '../../test/fake_platform';
+import { AlertMuteService } from '../services/alert_mute_service';
+import type { AlertPayload } from './alert_payload';
+import { AlertCenter, STORE_RETRY_MS } from './alert_center';
+import { alertKey } from './alert_identity';
+import { AlertStore, slotKey } from './alert_store';
+
+let phone: FakePlatform;
+let center: AlertCenter;
+let shows: { alert: AlertPayload; count: number }[];
+let clock: number;
+
+beforeEach(() => {
+  phone = installFakePlatform();
+  clock = 1_000;
+  center = new AlertCenter({
+    store: new AlertStore(() => phone.settingsStore),
+    now: () => clock,
+  });
+  shows = [];
+  center.setPresenter({ showIncoming: (s, count) => void shows.push({ alert: s.payload, count }) });
+});
+afterEach(() => center.dispose());
+
+const fall = (id: string | null, extra: Record<string, string> = {}): AlertPayload => ({
+  urgence: 'true',
+  ...(id !== null ? { alert_id: id } : {}),
+  ...extra,
+});
+const ringing = () => phone.alarmPlayers.some((p) => p.playing);
+const key = (a: AlertPayload) => alertKey(a);
+
+describe('the one alarm rule', () => {
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['an alert waits', async () => void (await center.receive(fall('r1'), 'foreground')), true],
+    [
+      'an alert waits while paused',
+      async () => {
+        await AlertMuteService.muteIndefinitely();
+        await center.receive(fall('r1'), 'foreground');
+      },
+      false,
+    ],
+    [
+      'the only alert answered',
+      async () => {
+        await center.receive(fall('r1'), 'foreground');
+        await center.answer(key(fall('r1')));
+      },
+      false,
+    ],
+  ])('%s (rings: see the table)', async (_n, run, rings) => {
+    await run();
+    expect(ringing()).toBe(rings);
+    expect(center.shouldRing()).toBe(rings);
+  });
+
+  it('alerts turned back on while one waits ring again; a pause silences it', async () => {
+    await center.receive(fall('p1'), 'foreground');
+    await center.applyPause(() => AlertMuteService.muteIndefinitely());
+    expect(ringing()).toBe(false);
+    await center.applyPause(null);
+    expect(ringing()).toBe(true);
+  });
+});
+
+describe('alerts without "alert_id"', () => {
+  it('copies merge while the first is unanswered; once answered, the same content rings again', async () => {
+    const a = fall(null, { senior_name: 'Jeanne' });
+    await center.receive(a, 'foreground');
+    await center.receive({ ...a }, 'opened');
+    expect(center.unanswered()).toHaveLength(1);
+    await center.answer(key(a));
+    expect(ringing()).toBe(false);
+    await expect(center.receive({ ...a }, 'foreground')).resolves.toBe('presented');
+    expect(ringing()).toBe(true);
+    expect(center.unanswered()).toHaveLength(1);
+  });
+
+  it('with an id, an answered alert sent again stays answered', async () => {
+    await center.receive(fall('i1'), 'foreground');
+    await center.answer(key(fall('i1')));
+    await expect(center.receive(fall('i1'), 'foreground')).resolves.toBe('already-answered');
+    expect(ringing()).toBe(false);
+  });
+});
+
+describe('stored alerts', () => {
+  it('sixty stored alerts start as one screen with their count', async () => {
+    const store = new AlertStore(() => phone.settingsStore);
+    for (let i = 0; i < 60; i++) await store.append(fall(`s${i}`));
+    await center.receiveStored('start');
+    expect(shows).toHaveLength(1);
+    expect(shows[0]).toEqual({ alert: fall('s59'), count: 60 });
+    expect(phone.alarmPlayers.map((p) => p.plays)).toEqual([1]);
+  });
+
+  it('full storage: rings and shows, says the copy is not kept, and saves it once it can', async () => {
+    jest.useFakeTimers();
+    try {
+      const set = jest.spyOn(phone.settingsStore, 'set').mockRejectedValue(new Error('disk full'));
+      await center.receive(fall('f1'), 'foreground');
+      expect(ringing()).toBe(true);
+      expect(shows).toHaveLength(1);
+      expect(center.alert(key(fall('f1')))?.notKept).toBe(true);
+      set.mockRestore();
+      await jest.advanceTimersByTimeAsync(STORE_RETRY_MS);
+      expect(center.alert(key(fall('f1')))?.notKept).toBe(false);
+      expect(phone.settingsStore.values.get(slotKey(0))).toContain('"f1"');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('each alert its own state', () => {
+  it('a handler belongs to the alert whose "alert_time" the status names, and to no other', async () => {
+    const paul = fall('t1', { alert_time: '14:05' });
+    const newest = fall('t2', { alert_time: '14:09' });
+    await center.receive(paul, 'foreground');
+    await center.receive(newest, 'foreground');
+    // Without an identifier in the answer, the time alone ties it.
+    center.applyStatus(
+      {
+        status: 'success',
+        alerte: true,
+        alert_time: '14:05',
+        handled_by: 'Paul',
+        handled_at_hm: '14h07',
+      },
+      clock,
+    );
+    expect(center.alert(key(paul))?.handler).toEqual({ name: 'Paul', at: '14h07' });
+    expect(center.alert(key(newest))?.handler).toBeNull();
+  });
+
+  it('a status that names no alert names a handler on none', async () => {
+    await center.receive(fall('u1'), 'foreground');
+    center.applyStatus({ status: 'success', alerte: true, handled_by: 'Paul' }, clock);
+    expect(center.alert(key(fall('u1')))?.handler).toBeNull();
+  });
+
+  it('"alerte" false closes the alerts received before it was asked, not a later one', async () => {
+    await center.receive(fall('c1'), 'foreground');
+    const askedAt = clock;
+    clock += 10;
+    await center.receive(fall('c2'), 'foreground');
+    center.applyStatus(
+      { status: 'success', alerte: false, alert_id: null, alert_time: '' },
+      askedAt,
+    );
+    expect(center.alert(key(fall('c1')))?.closedOnServer).toBe(true);
+    expect(center.alert(key(fall('c2')))?.closedOnServer).toBe(false);
+    // Still this phone's to dismiss, and still ringing for the one that is active.
+    expect(ringing()).toBe(true);
+  });
+
+  it('the take over applies to the newest alert not closed on the server', async () => {
+    await center.receive(fall('k1'), 'foreground');
+    await center.receive(fall('k2'), 'foreground');
+    expect(center.serverCurrentKey()).toBe(key(fall('k2')));
+    center.markClosed(key(fall('k2')));
+    expect(center.serverCurrentKey()).toBe(key(fall('k1')));
+  });
+
+  it('one call at most: another alert on top ends it at once, as does a call on another alert', async () => {
+    const stops: string[] = [];
+    center.claimCall('a', () => stops.push('a'));
+    center.alertOnTop('a');
+    expect(stops).toEqual([]);
+    center.alertOnTop('b');
+    expect(stops).toEqual(['a']);
+    expect(center.alert('a')).toBeNull();
+    await center.receive(fall('x1'), 'foreground');
+    await center.receive(fall('x2'), 'foreground');
+    center.claimCall(key(fall('x1')), () => stops.push('x1'));
+    center.claimCall(key(fall('x2')), () => stops.push('x2'));
+    expect(stops).toEqual(['a', 'x1']);
+    expect(center.alert(key(fall('x1')))?.callLive).toBe(false);
+    expect(center.alert(key(fall('x2')))?.callLive).toBe(true);
+  });
+});

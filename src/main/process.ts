@@ -1,0 +1,45 @@
+// The composition of one process: the runtime's alert store (shared by the background handler and
+// the app, so that their writes queue behind each other), and the app's alert center with its
+// roads and presenter. Everything stateful of the alert road is made here, once, and handed down.
+import { platform } from '../platform';
+import { AlertCenter } from '../core/alert_center';
+import { NavigationPresenter } from '../core/alert_presenter';
+import { AlertStore } from '../core/alert_store';
+import { _openFleetHealthScreen } from '../core/navigation';
+import { ScreenOpener } from '../core/open_screen';
+import { AlertRoads, createBackgroundHandler } from '../core/push_intake';
+import { dismissAllDialogs } from '../ui/dialogs';
+
+export interface AppParts {
+  readonly center: AlertCenter;
+  readonly roads: AlertRoads;
+  readonly presenter: NavigationPresenter;
+  readonly opener: ScreenOpener;
+}
+
+/** A fresh set: a test's process, or the app's (`processParts`). */
+export function createAppParts(store: AlertStore = runtimeAlertStore()): AppParts {
+  const ui = { dismissDialogs: dismissAllDialogs };
+  const center = new AlertCenter({ store, ui });
+  const presenter = new NavigationPresenter(center, ui);
+  center.setPresenter(presenter);
+  const roads = new AlertRoads(center, () => _openFleetHealthScreen());
+  return { center, roads, presenter, opener: new ScreenOpener() };
+}
+
+let store: AlertStore | null = null;
+let parts: AppParts | null = null;
+
+/** One per runtime: the background handler's writes and the app's queue behind each other. */
+export function runtimeAlertStore(): AlertStore {
+  store ??= new AlertStore(() => platform().settingsStore);
+  return store;
+}
+
+export function processParts(): AppParts {
+  parts ??= createAppParts();
+  return parts;
+}
+
+/** Registered by index.ts at module top level; builds nothing but the store. */
+export const _firebaseMessagingBackgroundHandler = createBackgroundHandler(runtimeAlertStore);
