@@ -5,7 +5,7 @@
 // simulator: it exits when its stdin closes, the kernel kills it if the simulator dies first,
 // and close() kills it by PID.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
@@ -171,6 +171,37 @@ function toolsMissing(): string | null {
 }
 
 /**
+ * Why the cameras could not start here (Python, GStreamer's RTSP server and the encoders the
+ * cameras use), or null when everything they need is installed. Synchronous, for test files that
+ * decide at load time whether their suite can run.
+ */
+export function cameraToolsMissing(): string | null {
+  const missing = toolsMissing();
+  if (missing) return missing;
+  const probe = spawnSync(
+    PYTHON,
+    [
+      '-c',
+      [
+        'import gi',
+        'gi.require_version("Gst", "1.0")',
+        'gi.require_version("GstRtspServer", "1.0")',
+        'from gi.repository import Gst, GstRtspServer',
+        'Gst.init(None)',
+        'missing = [e for e in ("appsrc", "appsink", "clockoverlay", "x264enc", "x265enc", "h264parse", "h265parse", "rtph264pay", "rtph265pay") if Gst.ElementFactory.find(e) is None]',
+        'print(" ".join(missing))',
+      ].join('\n'),
+    ],
+    { encoding: 'utf8', timeout: 60_000 },
+  );
+  if (probe.status !== 0) {
+    return `GStreamer's RTSP server cannot be loaded (${lastLine(probe.stderr ?? '') || 'python3 failed'})`;
+  }
+  const elements = probe.stdout.trim();
+  return elements ? `GStreamer elements missing: ${elements}` : null;
+}
+
+/**
  * Starts the cameras, or gives null (after one log line) when GStreamer's RTSP server or its
  * encoders are not installed here.
  */
@@ -208,7 +239,7 @@ export async function startCameras(
   let ready: Ready[] | null;
   try {
     ready = await new Promise<Ready[]>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('pas prêtes en 20 s')), 20000);
+      const timer = setTimeout(() => reject(new Error('not ready after 90 s')), 90_000);
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`code ${code}: ${lastLine(stderr)}`)));
       lines.on('line', (line) => {
