@@ -210,11 +210,11 @@ export async function startCameras(
   log: (line: string) => void,
 ): Promise<SimCameras | null> {
   for (const s of specs) {
-    if (!LOOPBACK.test(s.host)) throw new Error(`Adresse hors boucle locale refusée : ${s.host}`);
+    if (!LOOPBACK.test(s.host)) throw new Error(`Address off loopback refused: ${s.host}`);
   }
   const missing = toolsMissing();
   if (missing) {
-    log(`CAMERAS: caméras simulées absentes (${missing})`);
+    log(`CAMERAS: no simulated cameras (${missing})`);
     return null;
   }
   const children = specs.map((s) => ({
@@ -259,12 +259,12 @@ export async function startCameras(
     });
   } catch (err) {
     kill(child);
-    log(`CAMERAS: caméras simulées absentes (${(err as Error).message})`);
+    log(`CAMERAS: no simulated cameras (${(err as Error).message})`);
     return null;
   }
   child.removeAllListeners('exit');
   child.on('exit', (code, signal) => {
-    if (!closing) log(`CAMERAS: serveur RTSP arrêté (${code ?? signal})`);
+    if (!closing) log(`CAMERAS: RTSP server stopped (${code ?? signal})`);
   });
   let closing = false;
 
@@ -301,7 +301,7 @@ export async function startCameras(
 
   const setFault = async (clientId: string, id: string, fault: CameraFault): Promise<void> => {
     const e = find(clientId, id);
-    if (!e) throw new Error(`Caméra inconnue : ${clientId}/${id}`);
+    if (!e) throw new Error(`Unknown camera: ${clientId}/${id}`);
     const front = fronts.get(e)!;
     const before = e.fault.kind;
     e.fault = fault;
@@ -324,7 +324,7 @@ export async function startCameras(
       await setFault(e.spec.clientId, e.spec.id, e.spec.fault);
     }
   }
-  log(`CAMERAS: ${endpoints.length} caméras RTSP sur ${endpoints.map(describe).join(', ')}`);
+  log(`CAMERAS: ${endpoints.length} RTSP cameras on ${endpoints.map(describe).join(', ')}`);
 
   return {
     cameras: endpoints,
