@@ -2,12 +2,7 @@
 // and H.265 cameras, the error text of each fault, a stall, the address translation and release.
 import type { Simulator } from '../../../sim/server';
 import { cameraToolsMissing } from '../../../sim/cameras';
-import {
-  eventually,
-  MEDIA_TEST_MS,
-  mediaDescribe,
-  startTestSim,
-} from '../../../sim/test_support';
+import { eventually, MEDIA_TEST_MS, mediaDescribe, startTestSim } from '../../../sim/test_support';
 import type { CameraFault } from '../../../sim/cameras';
 import {
   FAST_START_PROPERTIES,

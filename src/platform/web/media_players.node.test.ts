@@ -8,12 +8,7 @@ import WebSocket from 'ws';
 import type { CameraFault } from '../../../sim/cameras';
 import type { Simulator } from '../../../sim/server';
 import { cameraToolsMissing } from '../../../sim/cameras';
-import {
-  eventually,
-  MEDIA_TEST_MS,
-  mediaDescribe,
-  startTestSim,
-} from '../../../sim/test_support';
+import { eventually, MEDIA_TEST_MS, mediaDescribe, startTestSim } from '../../../sim/test_support';
 import { simulatorBridge } from '../../main/simulator_bridge';
 import type { SimulatorBridge } from './bridge';
 import {

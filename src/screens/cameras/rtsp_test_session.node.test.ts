@@ -45,7 +45,10 @@ function start(target: RtspTestTarget): RtspTestSession {
 }
 
 async function waitForStatus(s: RtspTestSession, pattern: RegExp): Promise<void> {
-  await eventually(() => pattern.test(s.state.status), `the status ${pattern} (now "${s.state.status}")`);
+  await eventually(
+    () => pattern.test(s.state.status),
+    `the status ${pattern} (now "${s.state.status}")`,
+  );
 }
 
 mediaDescribe(missing)('stream test screen on a simulated camera', () => {
@@ -70,16 +73,13 @@ mediaDescribe(missing)('stream test screen on a simulated camera', () => {
   it.each([
     ['wrong credentials, direct', null, /^Erreur : La caméra a refusé le mot de passe\.$/],
     ['refused, relayed', 'relay', /^Direct indisponible\. Réessayez dans un instant\.$/],
-  ])(
-    '%s',
-    async (_n, relay, shown) => {
-      await sim!.cameras!.setFault('demo', 'Cam1', {
-        kind: relay === null ? 'wrong_credentials' : 'refuse',
-      });
-      const relayRtspUrl = relay === null ? null : sim!.cameras!.relayUrl('demo', 'Cam1');
-      const s = start({ ...salon, relayRtspUrl });
-      await waitForStatus(s, shown);
-      expect(s.state.playing).toBe(false);
-    },
-  );
+  ])('%s', async (_n, relay, shown) => {
+    await sim!.cameras!.setFault('demo', 'Cam1', {
+      kind: relay === null ? 'wrong_credentials' : 'refuse',
+    });
+    const relayRtspUrl = relay === null ? null : sim!.cameras!.relayUrl('demo', 'Cam1');
+    const s = start({ ...salon, relayRtspUrl });
+    await waitForStatus(s, shown);
+    expect(s.state.playing).toBe(false);
+  });
 });

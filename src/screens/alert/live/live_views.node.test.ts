@@ -123,16 +123,13 @@ describeReal('live views on libmpv and the simulated cameras', () => {
     ['refused', { kind: 'refuse' }, /refused/i],
     ['404', { kind: 'not_found' }, /404/],
     ['wrong credentials', { kind: 'wrong_credentials' }, /401/],
-  ])(
-    '%s: error with the player’s message, well before the time-out',
-    async (_n, f, text) => {
-      await fault('Cam1', f);
-      const v = open([CAM1]);
-      await waitUntil(() => status(v, 0) === 'error');
-      expect(v.views()[0]!.errorText).toMatch(text);
-      expect(recentLogLines().join('\n')).not.toContain('cam-demo');
-    },
-  );
+  ])('%s: error with the player’s message, well before the time-out', async (_n, f, text) => {
+    await fault('Cam1', f);
+    const v = open([CAM1]);
+    await waitUntil(() => status(v, 0) === 'error');
+    expect(v.views()[0]!.errorText).toMatch(text);
+    expect(recentLogLines().join('\n')).not.toContain('cam-demo');
+  });
 
   it('silent: "Délai de connexion dépassé" at the limit, the player kept', async () => {
     await fault('Cam1', { kind: 'silent' });
