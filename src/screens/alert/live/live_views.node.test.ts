@@ -172,8 +172,11 @@ describeReal('live views on libmpv and the simulated cameras', () => {
   it('four cameras (one of them H.265): all four play, the fourth unseen', async () => {
     await fault('Cam3', { kind: 'none' });
     const v = open([CAM1, CAM2, CAM3, OTHER]);
-    await waitUntil(() => v.views().every((c) => c.status === 'playing'));
-    expect(v.views().map((c) => c.index)).toEqual([0, 1, 2, 3]);
+    // Each settles (playing or an error); an error ends the wait at once and shows which.
+    await waitUntil(() => v.views().every((c) => c.status !== 'loading'));
+    expect(v.views().map((c) => [c.index, c.status, c.errorText])).toEqual(
+      [0, 1, 2, 3].map((i) => [i, 'playing', null]),
+    );
   });
 
   it('50 open/close cycles leave no player and no subscription behind', async () => {
