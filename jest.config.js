@@ -1,5 +1,6 @@
-// Two projects: the app's code runs under the React Native preset, while the simulator and the
-// services that talk to it over real loopback HTTP run in plain Node (real fetch, real sockets).
+// Three projects: the app's code runs under the React Native preset, while the simulator and the
+// services that talk to it over real loopback HTTP run in plain Node (real fetch, real sockets);
+// the Node suites that play real streams form the third, run in a pass of their own.
 
 // Packages shipped as untranspiled ESM/Flow/JSX that Jest must still run through Babel.
 const transpiledPackages = [
@@ -28,11 +29,42 @@ const ignoreExceptTranspiled = `/node_modules/(?!(${transpiledPackages
   .map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
   .join('|')}))`;
 
+const nodeProject = {
+  testEnvironment: '<rootDir>/test/setup/node_environment.js',
+  setupFiles: [
+    '<rootDir>/test/setup/debug_log_capture.ts',
+    '<rootDir>/test/setup/network_guard.ts',
+  ],
+  modulePathIgnorePatterns: ['<rootDir>/dist/'],
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      // No babel.config.js in the tree (Metro uses its Expo default), so the preset is named here.
+      {
+        presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]],
+        babelrc: false,
+        configFile: false,
+        // Leave process.env.EXPO_PUBLIC_* as they are: under Node they are read at run time,
+        // not swapped for Metro's virtual env module.
+        caller: { name: 'babel-jest', preserveEnvVars: true },
+      },
+    ],
+  },
+};
+
+// The suites that play real streams; they run in a pass of their own (test/setup/media_runner.js).
+const mediaSuites = [
+  '<rootDir>/src/platform/node/mpv_players.node.test.ts',
+  '<rootDir>/src/platform/web/media_players.node.test.ts',
+  '<rootDir>/src/screens/cameras/rtsp_test_session.node.test.ts',
+  '<rootDir>/src/screens/alert/live/live_views.node.test.ts',
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A test's own limits are fake timers or shortened settings; this one only guards against a
-  // hang. Under a full run the media suites (GStreamer, ffmpeg, libmpv) share the CPU, and the
-  // default 5 s made busy but correct tests fail.
+  // hang (the media suites set a longer one of their own), so that a busy machine does not fail
+  // correct tests.
   testTimeout: 20_000,
   projects: [
     {
@@ -60,29 +92,24 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setup/alert_state.ts'],
     },
     {
+      ...nodeProject,
       displayName: 'node',
-      testEnvironment: '<rootDir>/test/setup/node_environment.js',
-      setupFiles: [
-        '<rootDir>/test/setup/debug_log_capture.ts',
-        '<rootDir>/test/setup/network_guard.ts',
+      testMatch: [
+        '<rootDir>/sim/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.node.test.ts',
       ],
-      testMatch: ['<rootDir>/sim/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        ...mediaSuites.map((p) => p.replace('<rootDir>', '')),
+      ],
+    },
+    {
+      ...nodeProject,
+      displayName: 'media',
+      testMatch: mediaSuites,
       testPathIgnorePatterns: ['/node_modules/'],
-      modulePathIgnorePatterns: ['<rootDir>/dist/'],
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          // No babel.config.js in the tree (Metro uses its Expo default), so the preset is named here.
-          {
-            presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]],
-            babelrc: false,
-            configFile: false,
-            // Leave process.env.EXPO_PUBLIC_* as they are: under Node they are read at run time,
-            // not swapped for Metro's virtual env module.
-            caller: { name: 'babel-jest', preserveEnvVars: true },
-          },
-        ],
-      },
+      runner: '<rootDir>/test/setup/media_runner.js',
     },
   ],
 };

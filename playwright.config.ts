@@ -10,8 +10,11 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Both are hang guards, not speed limits: a journey waits on conditions, which return as soon
+  // as they hold. On a loaded machine a live camera's first frames (the simulator's encoders,
+  // ffmpeg in the media bridge, Chromium's decoder) took more than 10 s.
+  timeout: 120_000,
+  expect: { timeout: 30_000 },
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   globalSetup: './e2e/support/global_setup.ts',
   use: {

@@ -11,9 +11,15 @@ test('paused: a foreground alert opens the incoming screen silently, no notifica
 
   await fall();
   await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
-  const log = await debugLog(page);
-  expect(log).toContain('NOTIF: alertes en pause — notification sonore ignorée');
-  expect(log).toContain('ALARM: alertes en pause — son ignoré');
+  // The two lines come as the alert is handled, maybe after the screen shows: wait for them.
+  await expect
+    .poll(() => debugLog(page))
+    .toEqual(
+      expect.arrayContaining([
+        'NOTIF: alertes en pause — notification sonore ignorée',
+        'ALARM: alertes en pause — son ignoré',
+      ]),
+    );
   expect(await alarmState(page)).toEqual({ playing: false, plays: 0 });
   const notes = await page.evaluate(() => window.__orba?.notifications ?? []);
   expect(notes.filter((n) => n.event === 'posted')).toEqual([]);

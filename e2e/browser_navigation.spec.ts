@@ -2,6 +2,8 @@
 // screens; a French title for each screen; the alert screens never left by the browser's history
 // while they must stay; the sign-in form from the keyboard; forms at a readable width on a wide
 // window; the gallery's own message when its server cannot be reached.
+import type { Page } from '@playwright/test';
+
 import { answer, fall, signedInAndReachable } from './alert_support';
 import { signInDemo } from './account_support';
 import { expectAccessible } from './support/accessibility';
@@ -35,6 +37,25 @@ test('back and forward move between the screens, each with its French title', as
   await expect(page).toHaveTitle('Orba — Accueil');
 });
 
+/**
+ * Moves the history by `steps` and resolves once the page has had its popstate and two frames
+ * since, in which the app answers the move (the navigation and the guards run on the event).
+ */
+async function movedBack(page: Page, steps: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        window.addEventListener(
+          'popstate',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        );
+        history.go(n);
+      }),
+    steps,
+  );
+}
+
 test('browser back never leaves the alert screens, one step or several', async ({ page }) => {
   const errors = collectConsoleErrors(page);
   await signedInAndReachable(page);
@@ -45,23 +66,24 @@ test('browser back never leaves the alert screens, one step or several', async (
   await expect(incoming).toBeVisible();
   await expect(page).toHaveTitle('Orba — Alerte chute');
 
-  // One step back, then a jump of several entries at once: the ringing screen stays on top.
-  await page.evaluate(() => history.back());
-  await page.waitForTimeout(300);
+  // One step back, then a jump of several entries at once: each really moves the history (the
+  // page sees its popstate), and once the app has answered it the ringing screen is on top.
+  await movedBack(page, -1);
   await expect(incoming).toBeVisible();
-  await page.evaluate(() => history.go(-2));
-  await page.waitForTimeout(300);
+  await expect(page).toHaveTitle('Orba — Alerte chute');
+  await movedBack(page, -2);
   await expect(incoming).toBeVisible();
+  await expect(page).toHaveTitle('Orba — Alerte chute');
   await expect(page.getByTestId('answer-button')).toBeVisible();
 
   await answer(page);
   await expect(page).toHaveTitle('Orba — Alerte chute en cours');
   // Single steps back from the emergency screen (which entries lie below it depends on the
   // replacements that led to it; a jump past the first would leave for the browser's blank page).
-  for (const step of [-1, -1]) {
-    await page.evaluate((n) => history.go(n), step);
-    await page.waitForTimeout(300);
+  for (let i = 0; i < 2; i++) {
+    await movedBack(page, -1);
     await expect(page.getByTestId('fall-emergency-screen')).toBeVisible();
+    await expect(page).toHaveTitle('Orba — Alerte chute en cours');
   }
   // Still the same, usable screen: its close button leads home.
   await page.getByTestId('emergency-close').click();

@@ -141,6 +141,8 @@ test('a real alert during "Tester l’alarme" wins: it shows and keeps ringing a
   context,
 }) => {
   const errors = collectConsoleErrors(page);
+  // The page's clock runs on its own until the check below moves it past the test's time at once.
+  await page.clock.install();
   await context.grantPermissions(['notifications'], { origin: webUrl() });
   await signedInAndReachable(page);
   await openMenuEntry(page, 'readiness');
@@ -149,11 +151,18 @@ test('a real alert during "Tester l’alarme" wins: it shows and keeps ringing a
 
   await fall();
   await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();
-  // Past the test's five seconds, the alert's alarm still rings and its notification is up.
-  await page.waitForTimeout(6_000);
+  // The test ends as the alert comes and leaves its sound to it; its notification goes.
+  await expect.poll(() => debugLog(page)).toContain('ALARM TEST: end');
+  const events = async (id: number) =>
+    (await page.evaluate(() => window.__orba?.notifications ?? []))
+      .filter((n) => n.id === id)
+      .map((n) => n.event);
+  await expect.poll(() => events(4343)).toEqual(['posted', 'cancelled']);
+  // Past the test's five seconds (every timer due meanwhile fired), the alert's alarm still rings
+  // and its notification is up.
+  await page.clock.runFor(6_000);
   expect((await alarmState(page)).playing).toBe(true);
-  const notes = await page.evaluate(() => window.__orba?.notifications ?? []);
-  expect(notes.filter((n) => n.id === 42).map((n) => n.event)).toEqual(['posted']);
-  expect(notes.filter((n) => n.id === 4343).map((n) => n.event)).toEqual(['posted', 'cancelled']);
+  expect(await events(42)).toEqual(['posted']);
+  expect(await events(4343)).toEqual(['posted', 'cancelled']);
   expect(errors).toEqual([]);
 });

@@ -4,9 +4,10 @@
 //  - the npm packages (`npm ci`) when node_modules is missing or older than package-lock.json:
 //    a package the lock file names at another version than the one installed, or missing;
 //  - for the tests (`--test`), the Debian packages the suite drives (Chromium for the journeys,
-//    a JDK for the Kotlin check, the media tools of the camera and intercom stand-ins), with
-//    apt-get when run as root, else one line saying what to install.
-// `--check` only reports what would be done.
+//    a JDK for the Kotlin check, the media tools of the camera and intercom stand-ins, a colour
+//    emoji font so that the web demo and the journeys draw the app's emoji), with apt-get when
+//    run as root, else one line saying what to install.
+// `--check` only reports what would be done, and says so when there is nothing to do.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,7 @@ export const DEBIAN_TEST_PACKAGES = [
   'gstreamer1.0-plugins-bad',
   'gir1.2-gst-rtsp-server-1.0',
   'python3-gi',
+  'fonts-noto-color-emoji',
 ];
 
 function readJson(file) {
@@ -78,6 +80,11 @@ function run(cmd, cmdArgs, env = {}) {
   execFileSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
+/** The line `--check` prints when nothing is missing. */
+function upToDate(what) {
+  if (checkOnly) console.log(`setup: nothing to install (${what})`);
+}
+
 function main() {
   const stale = staleReason();
   if (stale) {
@@ -85,10 +92,24 @@ function main() {
     if (!checkOnly)
       run('npm', ['ci', '--no-audit', '--no-fund'], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
   }
-  if (!forTests) return;
-  if (!existsSync('/usr/bin/dpkg-query')) return;
+  if (!forTests) {
+    if (!stale) upToDate('node_modules matches package-lock.json');
+    return;
+  }
+  if (!existsSync('/usr/bin/dpkg-query')) {
+    if (!stale)
+      upToDate('node_modules matches package-lock.json; no dpkg here to check the system packages');
+    return;
+  }
   const missing = missingDebianPackages();
-  if (missing.length === 0) return;
+  if (missing.length === 0) {
+    if (!stale) {
+      upToDate(
+        `node_modules matches package-lock.json; the ${DEBIAN_TEST_PACKAGES.length} Debian packages of the tests are installed`,
+      );
+    }
+    return;
+  }
   const line = `apt-get install -y ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
     console.error(

@@ -5,7 +5,7 @@
 // simulator: it exits when its stdin closes, the kernel kills it if the simulator dies first,
 // and close() kills it by PID.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
@@ -171,6 +171,37 @@ function toolsMissing(): string | null {
 }
 
 /**
+ * Why the cameras could not start here (Python, GStreamer's RTSP server and the encoders the
+ * cameras use), or null when everything they need is installed. Synchronous, for test files that
+ * decide at load time whether their suite can run.
+ */
+export function cameraToolsMissing(): string | null {
+  const missing = toolsMissing();
+  if (missing) return missing;
+  const probe = spawnSync(
+    PYTHON,
+    [
+      '-c',
+      [
+        'import gi',
+        'gi.require_version("Gst", "1.0")',
+        'gi.require_version("GstRtspServer", "1.0")',
+        'from gi.repository import Gst, GstRtspServer',
+        'Gst.init(None)',
+        'missing = [e for e in ("appsrc", "appsink", "clockoverlay", "x264enc", "x265enc", "h264parse", "h265parse", "rtph264pay", "rtph265pay") if Gst.ElementFactory.find(e) is None]',
+        'print(" ".join(missing))',
+      ].join('\n'),
+    ],
+    { encoding: 'utf8', timeout: 60_000 },
+  );
+  if (probe.status !== 0) {
+    return `GStreamer's RTSP server cannot be loaded (${lastLine(probe.stderr ?? '') || 'python3 failed'})`;
+  }
+  const elements = probe.stdout.trim();
+  return elements ? `GStreamer elements missing: ${elements}` : null;
+}
+
+/**
  * Starts the cameras, or gives null (after one log line) when GStreamer's RTSP server or its
  * encoders are not installed here.
  */
@@ -179,11 +210,11 @@ export async function startCameras(
   log: (line: string) => void,
 ): Promise<SimCameras | null> {
   for (const s of specs) {
-    if (!LOOPBACK.test(s.host)) throw new Error(`Adresse hors boucle locale refusée : ${s.host}`);
+    if (!LOOPBACK.test(s.host)) throw new Error(`Address off loopback refused: ${s.host}`);
   }
   const missing = toolsMissing();
   if (missing) {
-    log(`CAMERAS: caméras simulées absentes (${missing})`);
+    log(`CAMERAS: no simulated cameras (${missing})`);
     return null;
   }
   const children = specs.map((s) => ({
@@ -208,7 +239,7 @@ export async function startCameras(
   let ready: Ready[] | null;
   try {
     ready = await new Promise<Ready[]>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('pas prêtes en 20 s')), 20000);
+      const timer = setTimeout(() => reject(new Error('not ready after 90 s')), 90_000);
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`code ${code}: ${lastLine(stderr)}`)));
       lines.on('line', (line) => {
@@ -228,12 +259,12 @@ export async function startCameras(
     });
   } catch (err) {
     kill(child);
-    log(`CAMERAS: caméras simulées absentes (${(err as Error).message})`);
+    log(`CAMERAS: no simulated cameras (${(err as Error).message})`);
     return null;
   }
   child.removeAllListeners('exit');
   child.on('exit', (code, signal) => {
-    if (!closing) log(`CAMERAS: serveur RTSP arrêté (${code ?? signal})`);
+    if (!closing) log(`CAMERAS: RTSP server stopped (${code ?? signal})`);
   });
   let closing = false;
 
@@ -270,7 +301,7 @@ export async function startCameras(
 
   const setFault = async (clientId: string, id: string, fault: CameraFault): Promise<void> => {
     const e = find(clientId, id);
-    if (!e) throw new Error(`Caméra inconnue : ${clientId}/${id}`);
+    if (!e) throw new Error(`Unknown camera: ${clientId}/${id}`);
     const front = fronts.get(e)!;
     const before = e.fault.kind;
     e.fault = fault;
@@ -293,7 +324,7 @@ export async function startCameras(
       await setFault(e.spec.clientId, e.spec.id, e.spec.fault);
     }
   }
-  log(`CAMERAS: ${endpoints.length} caméras RTSP sur ${endpoints.map(describe).join(', ')}`);
+  log(`CAMERAS: ${endpoints.length} RTSP cameras on ${endpoints.map(describe).join(', ')}`);
 
   return {
     cameras: endpoints,

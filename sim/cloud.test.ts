@@ -289,7 +289,9 @@ describe('start-up', () => {
   it.each([{ host: '0.0.0.0' }, { boxHost: '192.168.1.20' }, { boxHost: '10.0.0.2' }])(
     'refuses to bind anything but loopback (%j)',
     async (opts) => {
-      await expect(startSimulator({ ...opts, quiet: true })).rejects.toThrow(/boucle locale/);
+      await expect(startSimulator({ ...opts, quiet: true })).rejects.toThrow(
+        /off loopback refused/,
+      );
     },
   );
 });

@@ -45,7 +45,7 @@ function auth(ctx: SimContext): Handler {
     const household = findHousehold(ctx.state, clientId);
     const ok = household !== undefined && household.password === password;
     ctx.state.auths.push({ clientId, ok, fcmToken, at: Date.now() });
-    ctx.log(`AUTH: ${clientId} ${ok ? 'accepté' : 'refusé'}`);
+    ctx.log(`AUTH: ${clientId} ${ok ? 'accepted' : 'refused'}`);
     if (!household || !ok) {
       throw new HttpError(401, 'Identifiant ou mot de passe incorrect.');
     }
@@ -187,7 +187,7 @@ function acknowledge(ctx: SimContext): Handler {
       throw new HttpError(409, `Alerte déjà prise en charge par ${alert.handledBy}.`);
     }
     const record = recordTakeOver(ctx.state, alert, name, 'app');
-    ctx.log(`TAKE OVER: ${alert.id} par ${name}`);
+    ctx.log(`TAKE OVER: ${alert.id} by ${name}`);
     sendJson(res, 200, {
       status: 'success',
       alert_id: alert.id,

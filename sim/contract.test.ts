@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 
 import WebSocket from 'ws';
 
+import { RELAY_MAX_MESSAGE_BYTES } from './intercom_relay';
 import { DEMO_CLIENT_ID, DEMO_CLIENT_TOKEN, FLEET_ADMIN_LOGIN } from './seed';
 import { ADMIN_PASSWORD, startTestSim, type TestSimulator } from './test_support';
 
@@ -28,6 +29,8 @@ beforeEach(async () => {
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 interface Call {
+  /** The service called; the cloud when not given. */
+  readonly base?: () => string;
   readonly method: 'GET' | 'POST';
   readonly path: () => string;
   readonly headers?: Record<string, string>;
@@ -36,7 +39,7 @@ interface Call {
 
 async function call(c: Call): Promise<{ status: number; message: unknown }> {
   const body = c.body?.();
-  const res = await fetch(sim.cloudUrl + c.path(), {
+  const res = await fetch((c.base?.() ?? sim.cloudUrl) + c.path(), {
     method: c.method,
     headers: c.headers ?? (body === undefined ? undefined : JSON_TYPE),
     // A Blob without a type adds no Content-Type of its own (a bare string would be "text/plain").
@@ -68,6 +71,16 @@ const fleetLogin = (login: string, extra: Record<string, unknown> = {}) => ({
   password: ADMIN_PASSWORD,
   platform: 'android',
   ...extra,
+});
+const newCamera = (id: string) => ({
+  id,
+  ip: '192.168.1.64',
+  password: '',
+  name: 'Garage',
+  username: 'admin',
+  brand: '',
+  model: '',
+  serial: '',
 });
 const takeOver = (user: string) =>
   `/acknowledge.php?client=${DEMO_CLIENT_ID}&token=${DEMO_CLIENT_TOKEN}&user=${user}`;
@@ -211,6 +224,22 @@ const rows: [string, Call, Call, RegExp][] = [
     },
     /pas du JSON/,
   ],
+  [
+    'camera id that cannot stand in its own address',
+    {
+      base: () => sim.boxCameraUrl,
+      method: 'POST',
+      path: () => '/api/cameras',
+      body: () => newCamera('Cam5/4'),
+    },
+    {
+      base: () => sim.boxCameraUrl,
+      method: 'POST',
+      path: () => '/api/cameras',
+      body: () => newCamera('Cam5'),
+    },
+    /« id » : lettres, chiffres.*\(reçu « Cam5\/4 »\)/,
+  ],
 ];
 
 describe('requests the contracts never allow', () => {
@@ -219,7 +248,9 @@ describe('requests the contracts never allow', () => {
     expect(refused.status).toBe(400);
     expect(refused.message).toMatch(reason);
     expect(sim.refusals).toEqual([expect.stringMatching(reason)]);
-    expect(sim.refusals[0]).toMatch(/^SIM REFUSED: cloud (GET|POST) \/\S+ → 400 : /);
+    expect(sim.refusals[0]).toMatch(
+      /^SIM REFUSED: (cloud|camera|install) (GET|POST) \/\S+ → 400 : /,
+    );
 
     sim.refusals.length = 0;
     const accepted = await call(good);
@@ -285,6 +316,85 @@ describe('requests that are too large or malformed', () => {
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(answer).toContain('"status":"error"');
     expect(sim.refusals).toEqual([expect.stringMatching(new RegExp(`→ ${status} : `))]);
+  });
+});
+
+describe('what a real box accepts', () => {
+  it('joins a Wi-Fi network listed without a name ("ssid" empty)', async () => {
+    const box = sim.state.otherBoxes[0];
+    box.networks.push({ ssid: '', signal: 40, security: 'WPA2', password: 'hidden-pass' });
+    const a = await call({
+      base: () => sim.otherBoxUrls['zenvi-02'].install,
+      method: 'POST',
+      path: () => '/api/wifi/connect',
+      body: () => ({ ssid: '', password: 'hidden-pass' }),
+    });
+    expect(a.status).toBe(200);
+    expect(sim.refusals).toEqual([]);
+    expect(box.wifiConnections).toEqual([{ ssid: '', ok: true, at: expect.any(Number) }]);
+  });
+});
+
+/** Opens the relay for `cam`; the HTTP status of a refused upgrade, or 101 when it opened. */
+function relayUpgrade(cam: string): Promise<{ status: number; body: string; ws: WebSocket }> {
+  const ws = new WebSocket(`${sim.relayUrl}/?cam=${cam}`);
+  return new Promise((resolve) => {
+    ws.on('open', () => resolve({ status: 101, body: '', ws }));
+    ws.on('unexpected-response', (_req, res) => {
+      let body = '';
+      res.on('data', (d: Buffer) => (body += d.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, ws }));
+    });
+    ws.on('error', () => undefined);
+  });
+}
+
+describe('the intercom relay', () => {
+  it.each([
+    ['a camera name', 'salon', 400],
+    ['nothing', '', 400],
+    ['an address with a port', '192.168.1.61:554', 400],
+    ['an IP address', '192.168.1.61', 101],
+  ])('"cam=" with %s: %s', async (_what, cam, status) => {
+    const a = await relayUpgrade(cam);
+    a.ws.close();
+    expect(a.status).toBe(status);
+    if (status === 400) {
+      const reason = /« cam » : adresse IP de la caméra attendue/;
+      expect((JSON.parse(a.body) as { message: string }).message).toMatch(reason);
+      expect(sim.refusals).toEqual([expect.stringMatching(/^SIM REFUSED: relay GET \/\?cam=/)]);
+      expect(sim.state.relay).toEqual([]);
+    } else {
+      expect(sim.refusals).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['at the cap', RELAY_MAX_MESSAGE_BYTES, null],
+    ['one byte past it', RELAY_MAX_MESSAGE_BYTES + 1, 1009],
+  ])('takes a message %s, and refuses a larger one with 1009', async (_what, size, code) => {
+    const { ws } = await relayUpgrade('192.168.1.61');
+    const closed = new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+    ws.send(Buffer.alloc(size), { binary: true });
+    // A ping answered after the message tells that the relay read it and kept the socket.
+    const after = await Promise.race([
+      closed,
+      new Promise<string>((resolve) => {
+        ws.ping();
+        ws.once('pong', () => resolve('open'));
+      }),
+    ]);
+    ws.close();
+    if (code === null) {
+      expect(after).toBe('open');
+      expect(sim.refusals).toEqual([]);
+      expect(sim.state.relay[0]?.bytesIn).toBe(size);
+    } else {
+      expect(after).toBe(code);
+      expect(sim.refusals).toEqual([
+        expect.stringMatching(/^SIM REFUSED: relay WS \/\?cam=192\.168\.1\.61 → 1009 : /),
+      ]);
+    }
   });
 });
 

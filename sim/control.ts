@@ -68,10 +68,14 @@ function targetAlert(deps: ControlDeps, req: JsonObject): Alert {
   return alert;
 }
 
-/** The recorded state, without the household passwords and with session tokens masked. */
+/** The recorded state, without the household passwords and with client and session tokens masked. */
 export function stateView(deps: ControlDeps): JsonObject {
   const s = deps.ctx.state;
-  const households = Object.values(s.households).map(({ password: _p, ...rest }) => rest);
+  const households = Object.values(s.households).map(({ password: _p, ...rest }) => ({
+    ...rest,
+    clientToken: maskSecret(rest.clientToken),
+    zenviToken: maskSecret(rest.zenviToken),
+  }));
   const view = {
     households,
     alerts: s.alerts,

@@ -99,6 +99,6 @@ export function triggerFall(ctx: SimContext, opts: FallOptions = {}): FallResult
     payload,
     null,
   );
-  ctx.log(`FALL: alerte ${alert.id} pour ${household.clientId}`);
+  ctx.log(`FALL: alert ${alert.id} for ${household.clientId}`);
   return { alert, payload, push };
 }

@@ -133,7 +133,7 @@ export function fleetHandler(ctx: SimContext): Handler {
         };
         fleet.sessions.push(s);
         if (fcmToken) registerDevice(fleet, s, fcmToken, platform);
-        ctx.log(`FLEET: connexion de ${admin.login}`);
+        ctx.log(`FLEET: sign-in of ${admin.login}`);
         sendJson(res, 200, {
           status: 'success',
           session_token: s.token,

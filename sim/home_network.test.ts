@@ -35,7 +35,7 @@ describe('the home network as the phone sees it', () => {
             },
           ],
         ),
-    ).toThrow(/boucle locale/);
+    ).toThrow(/off loopback refused/);
   });
 
   it('leads to the box services the simulator really bound', async () => {

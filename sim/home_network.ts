@@ -32,7 +32,7 @@ function checkHost(h: LanHost): void {
   for (const e of Object.values(h.ports)) {
     // The table must never lead a connector off the machine.
     if (!isLoopbackEndpoint(e)) {
-      throw new Error(`Adresse hors boucle locale refusée : ${(e as LoopbackEndpoint).host}`);
+      throw new Error(`Address off loopback refused: ${(e as LoopbackEndpoint).host}`);
     }
   }
 }

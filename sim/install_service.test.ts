@@ -91,6 +91,19 @@ describe('finalize', () => {
     expect(sim.state.otherBoxes[0].configured).toBe(false);
   });
 
+  it.each([
+    ['the demo box', () => sim.boxInstallUrl, () => sim.state.box, () => sim.state.otherBoxes[0]],
+    ['the new box', () => newBox().install, () => sim.state.otherBoxes[0], () => sim.state.box],
+  ])('configures %s, the one that received it, and no other', async (_w, url, mine, other) => {
+    const untouched = JSON.stringify(other());
+    const before = mine().finalizations.length;
+    const a = await post(url(), '/api/installation/finalize', { cameras: [camera], client });
+    expect(a.status).toBe(200);
+    expect(mine()).toMatchObject({ configured: true, clientId: 'demo' });
+    expect(mine().finalizations).toHaveLength(before + 1);
+    expect(JSON.stringify(other())).toBe(untouched);
+  });
+
   it('refuses to link to an account whose token it was not given', async () => {
     const a = await post(newBox().install, '/api/installation/finalize', {
       cameras: [camera],
@@ -125,7 +138,7 @@ describe('Wi-Fi', () => {
   it.each([
     ['a member too many', { ssid: 'Maison-Durand', password: 'x', bssid: '' }],
     ['members out of order', { password: 'x', ssid: 'Maison-Durand' }],
-    ['an empty network name', { ssid: '', password: 'x' }],
+    ['a network name that is no text', { ssid: null, password: 'x' }],
   ])('refuses %s with a 400', async (_what, body) => {
     const a = await post(newBox().install, '/api/wifi/connect', body);
     expect(a.status).toBe(400);

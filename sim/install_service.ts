@@ -190,7 +190,8 @@ function wifiConnect(ctx: SimContext): Handler {
     exactMembers(req, CONNECT_MEMBERS, 'Connexion WiFi');
     const ssid = text(req, 'ssid', 'Connexion WiFi');
     const password = text(req, 'password', 'Connexion WiFi');
-    if (ssid === '') throw new ContractError('« ssid » vide.');
+    // An empty name is a network the box lists without one (a hidden network): it is joined like
+    // any other.
     const box = ctx.state.box;
     const network = box.networks.find((n) => n.ssid === ssid);
     const ok = network !== undefined && network.password === password;

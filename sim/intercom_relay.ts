@@ -5,6 +5,7 @@
 // among the audio, and audio in odd-sized messages.
 
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { WebSocket } from 'ws';
@@ -22,6 +23,11 @@ import type { WebSocketEndpoint } from './ws_router';
 
 /** One message of the senior's side: 20 ms. */
 const FRAME_SAMPLES = RELAY_RATE / 50;
+/**
+ * The largest message the relay takes: 64 KiB is four seconds of this audio, where the phone sends
+ * 20 to 100 ms at a time. A larger one closes the socket with 1009 (message too big).
+ */
+export const RELAY_MAX_MESSAGE_BYTES = 64 * 1024;
 /** The frequency estimate looks at the latest quarter second or so. */
 const ANALYSIS_SAMPLES = 2048;
 
@@ -50,6 +56,7 @@ interface Burst {
 
 export class IntercomRelay implements WebSocketEndpoint, RelayProbe {
   readonly name = 'relay';
+  readonly maxPayload = RELAY_MAX_MESSAGE_BYTES;
   private readonly _listeners = new Set<(event: RelayAudioEvent) => void>();
   private readonly _held = new Set<Duplex>();
   private readonly _timers = new Set<NodeJS.Timeout>();
@@ -58,6 +65,8 @@ export class IntercomRelay implements WebSocketEndpoint, RelayProbe {
   constructor(
     private readonly _state: () => SimState,
     private readonly _log: (line: string) => void = () => undefined,
+    /** Where requests a real relay would refuse are reported ("SIM REFUSED: …"). */
+    private readonly _refused: (line: string) => void = () => undefined,
   ) {}
 
   private get _config(): RelayConfig {
@@ -89,16 +98,27 @@ export class IntercomRelay implements WebSocketEndpoint, RelayProbe {
   intercept(_req: IncomingMessage, socket: Duplex, url: URL): boolean {
     const fault = this._config.fault;
     const cam = url.searchParams.get('cam') ?? '';
+    if (isIP(cam) === 0) {
+      // The relay reaches the camera at that address: a name or anything else is no target.
+      const reason = `« cam » : adresse IP de la caméra attendue (reçu « ${cam} »).`;
+      this._refused(`SIM REFUSED: relay GET ${url.pathname}${url.search} → 400 : ${reason}`);
+      const text = JSON.stringify({ status: 'error', message: reason });
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      );
+      return true;
+    }
     if (fault === 'refuse') {
       this._session(cam, 'refused');
-      this._log(`RELAY: refus de ${cam}`);
+      this._log(`RELAY: refused ${cam}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return true;
     }
     if (fault === 'hang') {
       // The TCP connection stays open and the handshake is never answered.
       this._session(cam, 'held');
-      this._log(`RELAY: poignée de main de ${cam} laissée sans réponse`);
+      this._log(`RELAY: handshake of ${cam} left unanswered`);
       this._held.add(socket);
       socket.on('close', () => this._held.delete(socket));
       socket.on('error', () => undefined);
@@ -110,7 +130,7 @@ export class IntercomRelay implements WebSocketEndpoint, RelayProbe {
   onConnection(ws: WebSocket, _req: IncomingMessage, url: URL): void {
     const config = { ...this._config };
     const session = this._session(url.searchParams.get('cam') ?? '', 'accepted');
-    this._log(`RELAY: ${session.cam} connecté (voix ${config.voice})`);
+    this._log(`RELAY: ${session.cam} connected (voice ${config.voice})`);
     // What came in, as whole samples: an odd message must not shift the analysis either.
     let pending = Buffer.alloc(0);
     let analysed = new Int16Array(0);
@@ -161,7 +181,7 @@ export class IntercomRelay implements WebSocketEndpoint, RelayProbe {
       later(config.closeAfterSec * 1000, () => {
         if (ws.readyState !== WebSocket.OPEN) return;
         session.closedBy = 'relay';
-        this._log(`RELAY: ${session.cam} fermé par le relais`);
+        this._log(`RELAY: ${session.cam} closed by the relay`);
         ws.close(1000, 'relay closing');
       });
     }
@@ -181,10 +201,17 @@ export class IntercomRelay implements WebSocketEndpoint, RelayProbe {
         this._timers.delete(t);
       }
       this._log(
-        `RELAY: ${session.cam} terminé (${session.chunks} messages, ${session.dominantHz ?? '—'} Hz)`,
+        `RELAY: ${session.cam} ended (${session.chunks} messages, ${session.dominantHz ?? '—'} Hz)`,
       );
     });
-    ws.on('error', () => undefined);
+    ws.on('error', (err: Error & { code?: string }) => {
+      // ws has already closed the socket with 1009; the report says why.
+      if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        this._refused(
+          `SIM REFUSED: relay WS /?cam=${session.cam} → 1009 : message au-delà de ${RELAY_MAX_MESSAGE_BYTES} octets.`,
+        );
+      }
+    });
   }
 
   /** Plays the senior's side at real time, one 20 ms message per frame, catching up on lateness. */

@@ -11,7 +11,7 @@ function portFromEnv(name: string, raw: string | undefined, fallback: number): n
   if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} : numéro de port invalide (${raw})`);
+    throw new Error(`${name}: invalid port number (${raw})`);
   }
   return port;
 }
@@ -20,7 +20,7 @@ function loopbackFromEnv(name: string, raw: string | undefined, fallback: string
   const value = raw || fallback;
   // Everything the simulator plays lives on loopback; refuse any other address.
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(value)) {
-    throw new Error(`${name} : une adresse 127.x.x.x est attendue (${value})`);
+    throw new Error(`${name}: a 127.x.x.x address is expected (${value})`);
   }
   return value;
 }
@@ -37,18 +37,18 @@ async function main(): Promise<void> {
     cameras: process.env.ORBA_SIM_CAMERAS !== '0',
   });
   const lines = [
-    'Simulateur Orba démarré',
-    `  Serveur cloud      ${sim.cloudUrl}`,
+    'Orba simulator started',
+    `  Cloud server       ${sim.cloudUrl}`,
     `  Console            ${sim.cloudUrl}/_sim/console`,
-    `  Canal push         ${sim.pushUrl}`,
-    `  Relais interphone  ${sim.relayUrl}`,
-    `  Boîtier caméras    ${sim.boxCameraUrl}`,
-    `  Boîtier install.   ${sim.boxInstallUrl}`,
+    `  Push channel       ${sim.pushUrl}`,
+    `  Intercom relay     ${sim.relayUrl}`,
+    `  Box cameras        ${sim.boxCameraUrl}`,
+    `  Box installation   ${sim.boxInstallUrl}`,
     sim.webUrl
-      ? `  Application web    ${sim.webUrl}  (${webRoot})`
-      : '  Application web    (ORBA_SIM_WEB_ROOT non défini)',
-    `  Compte démo        identifiant « ${DEMO_CLIENT_ID} », mot de passe « ${DEMO_PASSWORD} »`,
-    `  Super admin        « ${FLEET_ADMIN_LOGIN} » ou « ${FLEET_SECOND_ADMIN_LOGIN} », mot de passe « ${sim.adminPassword} »`,
+      ? `  Web app            ${sim.webUrl}  (${webRoot})`
+      : '  Web app            (ORBA_SIM_WEB_ROOT not set)',
+    `  Demo account       client "${DEMO_CLIENT_ID}" / password "${DEMO_PASSWORD}"`,
+    `  Fleet admin        "${FLEET_ADMIN_LOGIN}" or "${FLEET_SECOND_ADMIN_LOGIN}" / password "${sim.adminPassword}"`,
   ];
   console.log(lines.join('\n'));
   const stop = (): void => {
@@ -59,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Le simulateur n’a pas pu démarrer :', err);
+  console.error('The simulator could not start:', err);
   process.exit(1);
 });

@@ -137,7 +137,7 @@ class Camera:
         while True:
             frame = bytearray(self.bg)
             stamp(frame, int(time.time() * 1000))
-            self.appsrc.emit("push-buffer", Gst.Buffer.new_wrapped(bytes(frame)))
+            self.appsrc.push_buffer(Gst.Buffer.new_wrapped(bytes(frame)))
             next_at += period
             delay = next_at - time.monotonic()
             if delay > 0:
@@ -157,7 +157,10 @@ class Camera:
             out = buf.copy()
             out.pts = Gst.CLOCK_TIME_NONE
             out.dts = Gst.CLOCK_TIME_NONE
-            src.emit("push-buffer", out)
+            # The method, not the "push-buffer" signal: it lets go of Python's lock while GStreamer
+            # takes its own, so a client's media being torn down at that moment (which calls back
+            # into Python) cannot lock the camera's encoder, and every later client with it.
+            src.push_buffer(out)
         return Gst.FlowReturn.OK
 
     # --- the RTSP server --------------------------------------------------------------------
@@ -201,6 +204,9 @@ class Camera:
     def _build_server(self):
         self.caps_ready.wait(10)
         self.server = GstRtspServer.RTSPServer()
+        # One thread per client (the default is one for all): a client whose teardown is slow,
+        # after an abrupt disconnect, must not hold up the next one.
+        self.server.get_thread_pool().set_max_threads(16)
         self.server.set_address(self.host)
         self.server.set_service("0")
         self.mounts = self.server.get_mount_points()

@@ -86,7 +86,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   const boxHost = opts.boxHost ?? '127.0.0.2';
   // The simulated world lives on loopback only; never bind (or hand out) another address.
   for (const h of [host, boxHost]) {
-    if (!isLoopbackHost(h)) throw new Error(`Adresse hors boucle locale refusée : ${h}`);
+    if (!isLoopbackHost(h)) throw new Error(`Address off loopback refused: ${h}`);
   }
   const adminPassword = opts.adminPassword ?? randomBytes(9).toString('base64url');
   const log = opts.quiet
@@ -118,7 +118,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<Simulator> 
   let cameras: SimCameras | null = null;
   ctx.cameraRelayUrl = (clientId, id) => cameras?.relayUrl(clientId, id) ?? null;
   const media = createMediaBridge(log);
-  const relay = new IntercomRelay(() => state, log);
+  const relay = new IntercomRelay(() => state, log, ctx.reportRefusal);
   const upgrades = new UpgradeRouter().add(ctx.push).add(media).add(relay);
 
   let box: VisionBox | null = null;

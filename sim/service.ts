@@ -120,7 +120,7 @@ export class HttpService {
     if (!url.pathname.startsWith('/_sim/')) {
       const rule = this._faults.take(this.name, method, url.pathname);
       if (rule) {
-        this._log(`FAULT: ${this.name} ${method} ${url.pathname} (règle ${rule.id})`);
+        this._log(`FAULT: ${this.name} ${method} ${url.pathname} (rule ${rule.id})`);
         if (await this._faults.apply(rule, req, res)) return;
       }
     }
@@ -149,6 +149,9 @@ export class HttpService {
     }
     const refusal = await runHandler(handler, rc);
     if (refusal) this._report(refusal.status, method, url.pathname, refusal.message);
+    // The console reads the control API every second or so; its reads would bury the lines that
+    // matter. Its actions (POST) are still logged.
+    if (method === 'GET' && url.pathname.startsWith('/_sim/')) return;
     this._log(`${this.name.toUpperCase()}: ${method} ${url.pathname} → ${res.statusCode}`);
   }
 }

@@ -114,3 +114,58 @@ export function connectPush(sim: Simulator, token: string): Promise<PushClient> 
     });
   });
 }
+
+/** The switch that lets a run without the media tools skip the suites that need them. */
+export const SKIP_MEDIA_SWITCH = 'ORBA_SKIP_MEDIA';
+
+/**
+ * `describe` for a suite that drives real media tools (GStreamer, ffmpeg, libmpv). With the tools
+ * here it is `describe`. Without them the suite fails with the reason, since `npm test` installs
+ * them; only `ORBA_SKIP_MEDIA=1` turns that into a skip, and the run then prints what it skipped.
+ */
+export function mediaDescribe(missing: readonly (string | null)[]): jest.Describe {
+  const reasons = missing.filter((m): m is string => m !== null);
+  if (reasons.length === 0) return describe;
+  const why = reasons.join('; ');
+  if (process.env[SKIP_MEDIA_SWITCH] === '1') {
+    const skip = ((name: string, fn: () => void) => {
+      // Straight to stderr: Jest shows no console output of a file whose tests all skip.
+      process.stderr.write(`SKIPPED (${SKIP_MEDIA_SWITCH}=1): "${name}": ${why}\n`);
+      describe.skip(name, fn);
+    }) as jest.Describe;
+    return Object.assign(skip, { each: describe.skip.each });
+  }
+  const failing = ((name: string, fn: () => void) =>
+    describe(name, () => {
+      beforeAll(() => {
+        throw new Error(
+          `${why}. Install the media tools with "node scripts/setup.mjs --test", ` +
+            `or set ${SKIP_MEDIA_SWITCH}=1 to skip the suites that need them.`,
+        );
+      });
+      fn();
+    })) as jest.Describe;
+  return failing;
+}
+
+/** How long a media test waits for an event before it calls it a hang (a loaded machine is slow). */
+export const MEDIA_HANG_MS = 90_000;
+
+/** A media test's own limit: room for a few waits on a loaded machine. */
+export const MEDIA_TEST_MS = 240_000;
+
+/**
+ * Resolves once `test()` holds (the events it reads have come), checked every 50 ms; fails with
+ * `what` only past the hang guard, which is no speed limit: speed belongs to the benchmarks.
+ */
+export async function eventually(
+  test: () => boolean,
+  what: string,
+  hangMs = MEDIA_HANG_MS,
+): Promise<void> {
+  const end = Date.now() + hangMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`still waiting after ${hangMs / 1000} s for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -32,6 +32,9 @@ function textMember(body: JsonObject, key: string, fallback: string): string {
   return v;
 }
 
+/** What may stand in one segment of an address without encoding. */
+const CAMERA_ID = /^[A-Za-z0-9._~-]+$/;
+
 function addCamera(ctx: SimContext): Handler {
   return ({ res, body }) => {
     const req = parseJsonObject(body);
@@ -39,6 +42,13 @@ function addCamera(ctx: SimContext): Handler {
     const id = textMember(req, 'id', '').trim();
     const ip = textMember(req, 'ip', '').trim();
     if (id === '') throw new HttpError(400, 'Identifiant de caméra manquant.');
+    // The id goes unencoded into the camera's own address (PUT/DELETE /api/cameras/<id>): one with
+    // a "/" or a "?" could never be changed or deleted again.
+    if (!CAMERA_ID.test(id)) {
+      throw new ContractError(
+        `« id » : lettres, chiffres, « . », « _ », « ~ » ou « - » seulement (reçu « ${id} »).`,
+      );
+    }
     if (ip === '') throw new HttpError(400, 'Adresse IP de la caméra manquante.');
     if (household.cameras.some((c) => c.id.toLowerCase() === id.toLowerCase())) {
       throw new HttpError(409, 'Identifiant déjà utilisé');

@@ -18,14 +18,24 @@ export interface WebSocketEndpoint {
   intercept?(req: IncomingMessage, socket: Duplex, url: URL): boolean;
   /** Lets go of what it holds outside the WebSocket server (held sockets, timers). */
   close?(): void;
+  /** The largest message it takes, in bytes; a larger one closes the socket with 1009. */
+  readonly maxPayload?: number;
 }
 
 export class UpgradeRouter {
-  private readonly _wss = new WebSocketServer({ noServer: true });
+  // One server per endpoint, each with that endpoint's message limit.
+  private readonly _servers = new Map<WebSocketEndpoint, WebSocketServer>();
   private readonly _endpoints: WebSocketEndpoint[] = [];
 
   add(endpoint: WebSocketEndpoint): this {
     this._endpoints.push(endpoint);
+    this._servers.set(
+      endpoint,
+      new WebSocketServer({
+        noServer: true,
+        ...(endpoint.maxPayload === undefined ? {} : { maxPayload: endpoint.maxPayload }),
+      }),
+    );
     return this;
   }
 
@@ -49,14 +59,18 @@ export class UpgradeRouter {
       return false;
     }
     if (endpoint.intercept?.(req, socket, url)) return true;
-    this._wss.handleUpgrade(req, socket, head, (ws) => endpoint.onConnection(ws, req, url));
+    this._servers
+      .get(endpoint)!
+      .handleUpgrade(req, socket, head, (ws) => endpoint.onConnection(ws, req, url));
     return true;
   }
 
   /** Cuts every open socket of every endpoint. */
   close(): void {
-    for (const ws of this._wss.clients) ws.terminate();
-    this._wss.close();
+    for (const wss of this._servers.values()) {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    }
     for (const e of this._endpoints) e.close?.();
   }
 }

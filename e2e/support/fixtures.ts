@@ -1,7 +1,14 @@
 // Helpers for the journeys: the simulator's control API (under /_sim/ on the cloud port) and a
 // watch on the page's console. Import `test` and `expect` from here rather than from
 // @playwright/test: every journey then starts from the seeded demo world.
-import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from '@playwright/test';
 
 export { expect };
 
@@ -95,12 +102,73 @@ export function collectConsoleErrors(page: Page, opts: ConsoleErrorOptions = {})
   return errors;
 }
 
+/** Whether a URL the browser asks for stays on this machine (loopback, or no network at all). */
+export function staysOnMachine(url: URL): boolean {
+  if (!/^(https?|wss?):$/.test(url.protocol)) return true;
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
+}
+
+/**
+ * Refuses, in the browser, every request of `context` that would leave the machine, and writes
+ * it down: the journey then fails on it (see `offMachine`), so a regression of the home network's
+ * translation cannot send a packet anywhere, even once.
+ */
+async function refuseOffMachine(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.route(
+    (url) => !staysOnMachine(url),
+    async (route) => {
+      seen.push(`${route.request().method()} ${route.request().url()}`);
+      await route.abort('blockedbyclient');
+    },
+  );
+  await context.routeWebSocket(
+    (url) => !staysOnMachine(url),
+    async (ws) => {
+      seen.push(`WebSocket ${ws.url()}`);
+      await ws.close({ code: 1008, reason: 'off the machine' });
+    },
+  );
+}
+
 type Fixtures = {
   /** Resets the simulator and clears faults before the journey (automatic). */
   freshSim: void;
+  /** Requests refused because they would have left the machine; the journey fails on any. */
+  offMachine: string[];
 };
 
-export const test = base.extend<Fixtures>({
+type WorkerFixtures = {
+  /** The contexts a journey opens itself (a second phone) get the same refusal. */
+  guardedBrowser: Browser;
+};
+
+// Where the requests refused in the contexts a journey opened itself are written down.
+let offMachineSeen: string[] = [];
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  guardedBrowser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+        const context = await newContext(...args);
+        await refuseOffMachine(context, offMachineSeen);
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: 'worker', auto: true },
+  ],
+  offMachine: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      offMachineSeen = seen;
+      await refuseOffMachine(context, seen);
+      await use(seen);
+      expect(seen, 'requests that would have left the machine').toEqual([]);
+    },
+    { auto: true },
+  ],
   // The web server's port is chosen by the global setup at each run.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, provide) => {

@@ -81,34 +81,59 @@ function loadApi(): MpvApi {
     const koffi = require('koffi') as Koffi;
     const lib = koffi.load(LIBMPV);
     const libc = koffi.load('libc.so.6');
-    koffi.opaque('mpv_handle');
-    const event = koffi.struct('orba_mpv_event', {
-      event_id: 'int',
-      error: 'int',
-      reply_userdata: 'uint64_t',
-      data: 'void*',
-    });
-    const log = koffi.struct('orba_mpv_event_log_message', {
-      prefix: 'const char*',
-      level: 'const char*',
-      text: 'const char*',
-      log_level: 'int',
-    });
-    const endFile = koffi.struct('orba_mpv_event_end_file', { reason: 'int', error: 'int' });
-    const property = koffi.struct('orba_mpv_event_property', {
-      name: 'const char*',
-      format: 'int',
-      data: 'void*',
-    });
+    // koffi's type names live in its native part, which a process loads once: a second load of
+    // this module in the same process (another test file of a Jest worker) finds them defined.
+    const named = (name: string, make: () => import('koffi').TypeObject) => {
+      try {
+        return koffi.type(name);
+      } catch {
+        return make();
+      }
+    };
+    named('mpv_handle', () => koffi.opaque('mpv_handle'));
+    const event = named('orba_mpv_event', () =>
+      koffi.struct('orba_mpv_event', {
+        event_id: 'int',
+        error: 'int',
+        reply_userdata: 'uint64_t',
+        data: 'void*',
+      }),
+    );
+    const log = named('orba_mpv_event_log_message', () =>
+      koffi.struct('orba_mpv_event_log_message', {
+        prefix: 'const char*',
+        level: 'const char*',
+        text: 'const char*',
+        log_level: 'int',
+      }),
+    );
+    const endFile = named('orba_mpv_event_end_file', () =>
+      koffi.struct('orba_mpv_event_end_file', { reason: 'int', error: 'int' }),
+    );
+    const property = named('orba_mpv_event_property', () =>
+      koffi.struct('orba_mpv_event_property', {
+        name: 'const char*',
+        format: 'int',
+        data: 'void*',
+      }),
+    );
     // mpv_node: a union of 8 bytes then its format; read as a number or as a pointer.
-    const nodeInt = koffi.struct('orba_mpv_node_i', { u: 'int64_t', format: 'int' });
-    const nodePtr = koffi.struct('orba_mpv_node_p', { u: 'void*', format: 'int' });
-    const nodeList = koffi.struct('orba_mpv_node_list', {
-      num: 'int',
-      values: 'void*',
-      keys: 'void*',
-    });
-    const byteArray = koffi.struct('orba_mpv_byte_array', { data: 'void*', size: 'size_t' });
+    const nodeInt = named('orba_mpv_node_i', () =>
+      koffi.struct('orba_mpv_node_i', { u: 'int64_t', format: 'int' }),
+    );
+    const nodePtr = named('orba_mpv_node_p', () =>
+      koffi.struct('orba_mpv_node_p', { u: 'void*', format: 'int' }),
+    );
+    const nodeList = named('orba_mpv_node_list', () =>
+      koffi.struct('orba_mpv_node_list', {
+        num: 'int',
+        values: 'void*',
+        keys: 'void*',
+      }),
+    );
+    const byteArray = named('orba_mpv_byte_array', () =>
+      koffi.struct('orba_mpv_byte_array', { data: 'void*', size: 'size_t' }),
+    );
     const destroy = lib.func('void mpv_terminate_destroy(mpv_handle*)');
     api = {
       koffi,
@@ -137,14 +162,19 @@ function loadApi(): MpvApi {
   }
 }
 
-/** Whether libmpv and koffi can be loaded here (tests that need real streams skip otherwise). */
-export function mpvAvailable(): boolean {
+/** Why libmpv or koffi cannot be loaded here, or null when they can. */
+export function mpvMissing(): string | null {
   try {
     loadApi();
-    return true;
-  } catch {
-    return false;
+    return null;
+  } catch (err) {
+    return `libmpv cannot be loaded (${err instanceof Error ? err.message : String(err)})`;
   }
+}
+
+/** Whether libmpv and koffi can be loaded here. */
+export function mpvAvailable(): boolean {
+  return mpvMissing() === null;
 }
 
 const EVENT_NONE = 0;

@@ -4,6 +4,7 @@ import type { Platform } from '../types';
 import { webAlertReadiness } from './alert_readiness';
 import { pageAlarmAudio } from './alarm_audio';
 import type { SimulatorBridge } from './bridge';
+import { guardPageAddresses, type PageClasses } from './page_addresses';
 import { createWebNetwork } from './network';
 import {
   BrowserNotifications,
@@ -62,6 +63,8 @@ export function createWebPush(simulatorBase: string): WebPushMessaging {
 }
 
 export function createWebPlatform(bridge: SimulatorBridge): WebPlatform {
+  // The page's own loads (images, frames, backgrounds, fetch) take the home network's road too.
+  if (typeof window !== 'undefined') guardPageAddresses(window as unknown as PageClasses, bridge);
   return {
     name: 'web',
     settingsStore: new LocalStorageStore(SETTINGS_PREFIX),

@@ -1,11 +1,14 @@
 // The web build's players against the simulator's media bridge and its real cameras: the stream
 // address translated by the bridge, frames and events over the socket, ffmpeg's error texts, and
 // the bridge's own refusal of sources off loopback.
+import { spawnSync } from 'node:child_process';
+
 import WebSocket from 'ws';
 
 import type { CameraFault } from '../../../sim/cameras';
 import type { Simulator } from '../../../sim/server';
-import { startTestSim } from '../../../sim/test_support';
+import { cameraToolsMissing } from '../../../sim/cameras';
+import { eventually, MEDIA_TEST_MS, mediaDescribe, startTestSim } from '../../../sim/test_support';
 import { simulatorBridge } from '../../main/simulator_bridge';
 import type { SimulatorBridge } from './bridge';
 import {
@@ -15,7 +18,9 @@ import {
   type MediaSocket,
 } from './media_players';
 
-jest.setTimeout(20000);
+jest.setTimeout(MEDIA_TEST_MS);
+
+const missing = [cameraToolsMissing(), ffmpegMissing()];
 
 let sim: Simulator;
 let bridge: SimulatorBridge;
@@ -47,7 +52,7 @@ function openSocket(url: string): MediaSocket {
 beforeAll(async () => {
   sim = await startTestSim({ cameras: true });
   bridge = simulatorBridge(sim.cloudUrl);
-}, 30000);
+}, MEDIA_TEST_MS);
 
 afterAll(async () => {
   await sim.close();
@@ -58,16 +63,9 @@ afterEach(async () => {
   opened.length = 0;
 });
 
-function camerasHere(): boolean {
-  if (sim.cameras) return true;
-  console.warn('caméras simulées absentes : test ignoré');
-  return false;
-}
-
-async function until(test: () => boolean, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  return test();
+function ffmpegMissing(): string | null {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-version'], { timeout: 60_000 });
+  return r.status === 0 ? null : 'ffmpeg is not installed';
 }
 
 function watch(url: string) {
@@ -94,27 +92,30 @@ function watch(url: string) {
 
 const url = (lan: string, pass = 'cam-demo') => `rtsp://admin:${pass}@${lan}:554/11`;
 
-describe('web players through the media bridge', () => {
+mediaDescribe(missing)('web players through the media bridge', () => {
+  beforeAll(() => {
+    if (!sim.cameras) throw new Error('the simulated cameras did not start');
+  });
+
   it.each([
     ['H.264', '192.168.1.61'],
     ['H.265', '192.168.1.62'],
   ])('play the %s camera: JPEG frames, width, playing flag, progress', async (_n, lan) => {
-    if (!camerasHere()) return;
     const w = watch(url(lan));
     try {
-      expect(await until(() => w.frames.length >= 5, 8000)).toBe(true);
+      await eventually(() => w.frames.length >= 5, 'five frames');
       const first = w.frames[0] as Uint8Array;
       expect([first[0], first[1]]).toEqual([0xff, 0xd8]);
       expect(w.widths).toEqual([640]);
       expect(w.playing[0]).toBe(true);
-      expect(w.progress.length).toBeGreaterThan(3);
+      await eventually(() => w.progress.length > 3, 'progress events');
       expect(w.errors).toEqual([]);
       // The page asked for the camera's loopback endpoint, never its LAN address.
       expect(decodeURIComponent(opened[0])).not.toContain('192.168.');
     } finally {
       await w.player.release();
     }
-    expect(await until(() => sim.media.sessions().length === 0, 3000)).toBe(true);
+    await eventually(() => sim.media.sessions().length === 0, 'the bridge to end the stream');
   });
 
   it.each<[string, CameraFault, RegExp]>([
@@ -122,11 +123,10 @@ describe('web players through the media bridge', () => {
     ['404', { kind: 'not_found' }, /DESCRIBE failed: 404 Not Found/],
     ['401', { kind: 'wrong_credentials' }, /401 Unauthorized/],
   ])('report ffmpeg’s own cause (%s), without the password', async (_n, fault, text) => {
-    if (!camerasHere()) return;
     await sim.cameras!.setFault('demo', 'Cam1', fault);
     const w = watch(url('192.168.1.61'));
     try {
-      expect(await until(() => w.errors.length > 0, 5000)).toBe(true);
+      await eventually(() => w.errors.length > 0, 'an error');
       expect(w.errors[0]).toMatch(text);
       expect(w.errors.join()).not.toContain('cam-demo');
       expect(w.frames).toEqual([]);
@@ -136,12 +136,11 @@ describe('web players through the media bridge', () => {
   });
 
   it('stop for good when paused: no more frames, and the bridge ends the stream', async () => {
-    if (!camerasHere()) return;
     const w = watch(url('192.168.1.61'));
     try {
-      expect(await until(() => w.frames.length > 0, 8000)).toBe(true);
+      await eventually(() => w.frames.length > 0, 'a frame');
       await w.player.pause();
-      expect(await until(() => sim.media.sessions().length === 0, 3000)).toBe(true);
+      await eventually(() => sim.media.sessions().length === 0, 'the bridge to end the stream');
       const n = w.frames.length;
       await new Promise((r) => setTimeout(r, 300));
       expect(w.frames.length).toBe(n);

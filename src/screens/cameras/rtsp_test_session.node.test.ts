@@ -1,12 +1,17 @@
 // The stream test screen's player against a simulated camera (libmpv in this process), played
 // directly with the camera's credentials and through the cloud's relayed address.
 import { recentLogLines } from '../../log';
-import { mpvAvailable, mpvMediaPlayers } from '../../platform/node/mpv_players';
+import { mpvMediaPlayers, mpvMissing } from '../../platform/node/mpv_players';
+import { cameraToolsMissing } from '../../../sim/cameras';
 import type { Simulator } from '../../../sim/server';
+import { eventually, MEDIA_TEST_MS, mediaDescribe } from '../../../sim/test_support';
 import { simBridge, startCameraSim } from '../../../test/live_sim';
 import { RtspTestSession, type RtspTestTarget } from './rtsp_test_session';
 
-const available = mpvAvailable();
+jest.setTimeout(MEDIA_TEST_MS);
+
+const missing = [mpvMissing(), cameraToolsMissing()];
+const available = missing.every((m) => m === null);
 let sim: Simulator | null = null;
 const sessions: RtspTestSession[] = [];
 
@@ -14,7 +19,7 @@ beforeAll(async () => {
   if (available) {
     sim = await startCameraSim();
   }
-}, 60_000);
+}, MEDIA_TEST_MS);
 afterEach(async () => {
   for (const s of sessions.splice(0)) s.close();
   await sim?.cameras?.resetFaults();
@@ -40,42 +45,41 @@ function start(target: RtspTestTarget): RtspTestSession {
 }
 
 async function waitForStatus(s: RtspTestSession, pattern: RegExp): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!pattern.test(s.state.status)) {
-    if (Date.now() > end) throw new Error('status still ' + s.state.status);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await eventually(
+    () => pattern.test(s.state.status),
+    `the status ${pattern} (now "${s.state.status}")`,
+  );
 }
 
-(available ? describe : describe.skip)('stream test screen on a simulated camera', () => {
+mediaDescribe(missing)('stream test screen on a simulated camera', () => {
+  beforeAll(() => {
+    if (!sim?.cameras) throw new Error('the simulated cameras did not start');
+  });
+
   it('direct: "Flux actif", and the password never logged', async () => {
     const s = start(salon);
     await waitForStatus(s, /^Flux actif$/);
     expect(s.state.playing).toBe(true);
     expect(recentLogLines().join('\n')).not.toContain('cam-demo');
-  }, 30_000);
+  });
 
   it('relayed: "Flux actif" on the address the cloud gives', async () => {
     const relayRtspUrl = sim!.cameras!.relayUrl('demo', 'Cam1');
     expect(relayRtspUrl).not.toBeNull();
     const s = start({ ...salon, relayRtspUrl });
     await waitForStatus(s, /^Flux actif$/);
-  }, 30_000);
+  });
 
   it.each([
     ['wrong credentials, direct', null, /^Erreur : La caméra a refusé le mot de passe\.$/],
     ['refused, relayed', 'relay', /^Direct indisponible\. Réessayez dans un instant\.$/],
-  ])(
-    '%s',
-    async (_n, relay, shown) => {
-      await sim!.cameras!.setFault('demo', 'Cam1', {
-        kind: relay === null ? 'wrong_credentials' : 'refuse',
-      });
-      const relayRtspUrl = relay === null ? null : sim!.cameras!.relayUrl('demo', 'Cam1');
-      const s = start({ ...salon, relayRtspUrl });
-      await waitForStatus(s, shown);
-      expect(s.state.playing).toBe(false);
-    },
-    30_000,
-  );
+  ])('%s', async (_n, relay, shown) => {
+    await sim!.cameras!.setFault('demo', 'Cam1', {
+      kind: relay === null ? 'wrong_credentials' : 'refuse',
+    });
+    const relayRtspUrl = relay === null ? null : sim!.cameras!.relayUrl('demo', 'Cam1');
+    const s = start({ ...salon, relayRtspUrl });
+    await waitForStatus(s, shown);
+    expect(s.state.playing).toBe(false);
+  });
 });
