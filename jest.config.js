@@ -58,6 +58,7 @@ const mediaSuites = [
   '<rootDir>/src/platform/web/media_players.node.test.ts',
   '<rootDir>/src/screens/cameras/rtsp_test_session.node.test.ts',
   '<rootDir>/src/screens/alert/live/live_views.node.test.ts',
+  '<rootDir>/sim/media_bridge.test.ts',
 ];
 
 /** @type {import('jest').Config} */

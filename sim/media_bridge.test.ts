@@ -17,7 +17,7 @@ import {
   MAX_BRIDGED_STREAMS,
 } from './media_bridge';
 import type { Simulator } from './server';
-import { startTestSim } from './test_support';
+import { eventually, MEDIA_TEST_MS, startTestSim } from './test_support';
 import { UpgradeRouter } from './ws_router';
 import http from 'node:http';
 
@@ -42,13 +42,8 @@ function watch(base: string, source: string): Watched {
   return w;
 }
 
-async function until(test: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// Real ffmpeg and cameras on a machine that may be busy: the waits are hang guards, not limits.
+jest.setTimeout(MEDIA_TEST_MS);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -159,40 +154,40 @@ describe('the bridge and what reaches the camera', () => {
 
   it('a line break in the address is refused before ffmpeg starts; an encoded one stays in the request line', async () => {
     const raw = watch(base, `rtsp://127.0.0.1:${rtspPort}/11\r\nX-Injected: 1`);
-    await until(() => raw.closed !== null, 5000, 'refusal');
+    await eventually(() => raw.closed !== null, 'refusal');
     expect(raw.errors).toEqual(['Adresse du flux invalide']);
     expect(raw.closed?.code).toBe(1008);
 
     const encoded = watch(base, `rtsp://127.0.0.1:${rtspPort}/11%0D%0AX-Injected:%201`);
-    await until(() => requests.length > 0, 10_000, 'the request reached the camera');
+    await eventually(() => requests.length > 0, 'the request reached the camera');
     const lines = requests[0]!.split('\r\n');
     expect(lines[0]).toMatch(
       /^OPTIONS rtsp:\/\/127\.0\.0\.1:\d+\/11%0D%0AX-Injected:%201 RTSP\/1\.0$/,
     );
     expect(lines.some((l) => /^X-Injected/i.test(l))).toBe(false);
     encoded.ws.close();
-    await until(() => bridge.sessions().length === 0, 5000, 'ffmpeg gone');
+    await eventually(() => bridge.sessions().length === 0, 'ffmpeg gone');
   });
 
   it('past the cap a socket is refused with its reason; a place freed is usable again', async () => {
     const src = `rtsp://127.0.0.1:${rtspPort}/12`;
     const a = watch(base, src);
     const b = watch(base, src);
-    await until(() => bridge.sessions().length === 2, 5000, 'two streams');
+    await eventually(() => bridge.sessions().length === 2, 'two streams');
     const c = watch(base, src);
-    await until(() => c.closed !== null, 5000, 'third refused');
+    await eventually(() => c.closed !== null, 'third refused');
     expect(c.closed?.code).toBe(1013);
     expect(c.errors).toEqual(['Trop de flux ouverts à la fois (2 au plus)']);
     expect(bridge.sessions()).toHaveLength(2);
     a.ws.close();
-    await until(() => bridge.sessions().length === 1, 5000, 'one freed');
+    await eventually(() => bridge.sessions().length === 1, 'one freed');
     const d = watch(base, src);
-    await until(() => bridge.sessions().length === 2, 5000, 'accepted again');
+    await eventually(() => bridge.sessions().length === 2, 'accepted again');
     await sleep(200);
     expect(d.closed).toBeNull();
     b.ws.close();
     d.ws.close();
-    await until(() => bridge.sessions().length === 0, 5000, 'all gone');
+    await eventually(() => bridge.sessions().length === 0, 'all gone');
   });
 
   it('the default cap is a small number', () => {
@@ -207,7 +202,7 @@ describe('a camera watched through the bridge', () => {
   beforeAll(async () => {
     sim = await startTestSim({ cameras: true });
     if (!sim.cameras) throw new Error('the simulated cameras did not start (GStreamer missing?)');
-  }, 60_000);
+  }, MEDIA_TEST_MS);
 
   afterAll(async () => {
     await sim?.close();
@@ -215,25 +210,29 @@ describe('a camera watched through the bridge', () => {
 
   // Live time stamps come with jitter; before, two of them rounding to the same frame period
   // ended ffmpeg within seconds on most runs ("Invalid pts … <= last").
-  it('every camera keeps sending frames for 12 s, with no error', async () => {
-    const cams = sim.cameras!.cameras.filter((c) => c.fault.kind === 'none');
-    expect(cams.length).toBeGreaterThanOrEqual(2);
-    const base = sim.cloudUrl.replace(/^http/, 'ws');
-    const watched = cams.map((c) =>
-      watch(base, `rtsp://${c.spec.username}:${c.spec.password}@${c.host}:${c.port}/11`),
-    );
-    await until(() => watched.every((w) => w.frames.length > 0), 15_000, 'first frames');
-    await sleep(12_000);
-    const now = Date.now();
-    for (const [i, w] of watched.entries()) {
-      expect({ cam: i, errors: w.errors, closed: w.closed }).toEqual({
-        cam: i,
-        errors: [],
-        closed: null,
-      });
-      // 25 images/s at the source: the last two seconds must hold a good share of them.
-      expect(w.frames.filter((t) => t > now - 2000).length).toBeGreaterThan(10);
-    }
-    for (const w of watched) w.ws.close();
-  }, 40_000);
+  it(
+    'every camera keeps sending frames for 12 s, with no error',
+    async () => {
+      const cams = sim.cameras!.cameras.filter((c) => c.fault.kind === 'none');
+      expect(cams.length).toBeGreaterThanOrEqual(2);
+      const base = sim.cloudUrl.replace(/^http/, 'ws');
+      const watched = cams.map((c) =>
+        watch(base, `rtsp://${c.spec.username}:${c.spec.password}@${c.host}:${c.port}/11`),
+      );
+      await eventually(() => watched.every((w) => w.frames.length > 0), 'first frames');
+      await sleep(12_000);
+      const now = Date.now();
+      for (const [i, w] of watched.entries()) {
+        expect({ cam: i, errors: w.errors, closed: w.closed }).toEqual({
+          cam: i,
+          errors: [],
+          closed: null,
+        });
+        // 25 images/s at the source: the last two seconds must hold a good share of them.
+        expect(w.frames.filter((t) => t > now - 2000).length).toBeGreaterThan(10);
+      }
+      for (const w of watched) w.ws.close();
+    },
+    MEDIA_TEST_MS,
+  );
 });
