@@ -26,10 +26,11 @@ import { StatusSourceContext, type StatusSource } from '../src/screens/alert/han
 import { FallEmergencyScreen } from '../src/screens/alert/fall_emergency_screen';
 import { IncomingFallAlertScreen } from '../src/screens/alert/incoming_fall_alert_screen';
 import { AlertScreensContext } from '../src/screens/alert/alert_center_context';
+import { trackTestParts } from './test_parts';
 
 /** A fresh alert center, roads and presenter on the installed (fake) platform's store. */
 export function testParts(): AppParts {
-  return createAppParts(new AlertStore(() => platform().settingsStore));
+  return trackTestParts(createAppParts(new AlertStore(() => platform().settingsStore)));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

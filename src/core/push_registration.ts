@@ -1,11 +1,13 @@
-// The phone's push registration, once for the process: started with the app, before any screen,
-// and renewed when the token changes, when the push channel is up again (a restarted server may
-// have lost the phone) and when a home screen starts (just signed in). Nothing here waits on a
+// The phone's push registration, one object per process (built by the composition root): started
+// with the app, before any screen, and renewed when the token changes, when the push channel is up
+// again, at each return to the foreground and every few minutes while the app runs. A server may
+// forget a phone at any time (a restart, a reset), and the registration is idempotent, so sending
+// it again is how the phone learns that the server still knows it. Nothing here waits on a
 // permission prompt: a prompt left unanswered must not keep the phone unregistered.
 import { debugLog, describeError, maskToken } from '../log';
 import { platform } from '../platform';
 import { settings } from '../platform/settings';
-import type { Unsubscribe } from '../platform/types';
+import type { AppLifecycleState, Unsubscribe } from '../platform/types';
 import { AccountApi } from '../services/account_api';
 import { AccountStore } from '../services/account_store';
 import {
@@ -23,6 +25,8 @@ export interface PushTokenState {
   readonly lastRegistration: { readonly outcome: RegistrationResult; readonly atMs: number } | null;
   /** When a registration was last accepted, this start or an earlier one; null when never. */
   readonly lastSuccessAtMs: number | null;
+  /** A registration is on its way to the server. */
+  readonly registering: boolean;
 }
 
 const INITIAL: PushTokenState = {
@@ -30,165 +34,199 @@ const INITIAL: PushTokenState = {
   token: null,
   lastRegistration: null,
   lastSuccessAtMs: null,
+  registering: false,
 };
 
-let state: PushTokenState = INITIAL;
 /** Waits between retries of a registration that failed: a refused or lost one is never final. */
 export const REGISTER_RETRY_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as const;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let retries = 0;
-const listeners = new Set<() => void>();
-let subscriptions: Unsubscribe[] = [];
-let started = false;
-let api: AccountApi | null = null;
-let fleet: FleetDeviceRegistrar | null = null;
-// Registrations for the same token and account that overlap share one request.
-const inFlight = new Map<string, Promise<void>>();
-
-function setState(next: PushTokenState): void {
-  state = next;
-  for (const l of [...listeners]) l();
-}
-
-export function pushTokenState(): PushTokenState {
-  return state;
-}
-
-/** Told when the token or its readiness changes, and when a registration stored box details. */
-export function subscribePushToken(listener: () => void): Unsubscribe {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function askQuietly(what: string, ask: () => Promise<unknown>): void {
-  void ask().catch((e: unknown) => debugLog(`FCM SETUP: ${what} failed: ${describeError(e)}`));
-}
-
-/**
- * Registers `token` with the stored account (nothing when signed out), and with the fleet
- * service when an administrator session exists. Never fails.
- */
-async function registerEverywhere(token: string): Promise<void> {
-  let account;
-  try {
-    account = await AccountStore.load();
-  } catch (e) {
-    debugLog('REGISTER TOKEN ERROR: ' + describeError(e));
-    return;
-  }
-  if (account.clientId === '' || !api) return;
-  const key = `${token}\n${account.clientId}`;
-  const running = inFlight.get(key);
-  if (running) return running;
-  const host = {
-    alive: () => true,
-    account: () => account,
-    setFcmToken: () => undefined,
-    markReady: () => undefined,
-    // The home screen reads the box details again when told.
-    setZenviToken: () => setState({ ...state }),
-    setJetsonIp: () => setState({ ...state }),
-  };
-  const registration = new DeviceRegistration(api, null, host);
-  const run = (async () => {
-    const [outcome] = await Promise.all([
-      registration._registerToken(token),
-      fleet ? fleet.registerDeviceIfSignedIn(token).catch(() => undefined) : undefined,
-    ]);
-    await recordOutcome(outcome);
-  })().finally(() => inFlight.delete(key));
-  inFlight.set(key, run);
-  return run;
-}
-
-async function recordOutcome(outcome: RegistrationResult): Promise<void> {
-  const atMs = Date.now();
-  const lastSuccessAtMs = outcome === 'registered' ? atMs : state.lastSuccessAtMs;
-  if (outcome === 'registered') {
-    try {
-      await settings.setInt('push_registered_at', atMs);
-    } catch {
-      // Only the age shown on the readiness screen depends on it.
-    }
-  }
-  if (!started) return;
-  setState({ ...state, lastRegistration: { outcome, atMs }, lastSuccessAtMs });
-  if (outcome === 'registered') {
-    retries = 0;
-    if (retryTimer) clearTimeout(retryTimer);
-    retryTimer = null;
-  } else {
-    scheduleRetry();
-  }
-}
-
-function scheduleRetry(): void {
-  if (retryTimer) return;
-  const wait = REGISTER_RETRY_MS[Math.min(retries, REGISTER_RETRY_MS.length - 1)];
-  retries += 1;
-  debugLog(`REGISTER TOKEN: retry in ${wait / 1000} s`);
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    void registerAgain();
-  }, wait);
-}
-
-/** Registers the current token again; resolves when done. Never fails. */
-export async function registerAgain(): Promise<void> {
-  if (state.token) await registerEverywhere(state.token);
-}
+/** How often a running app tells the server again that this phone is there. */
+export const REREGISTER_MS = 5 * 60_000;
 
 export interface PushRegistrationOptions {
   readonly api?: AccountApi;
   readonly fleet?: FleetDeviceRegistrar | null;
 }
 
-/**
- * Starts the process's registration; resolves to false (at once) when it had already started,
- * else to true once the first registration is done.
- */
-export async function startPushRegistration(
-  options: PushRegistrationOptions = {},
-): Promise<boolean> {
-  if (started) return false;
-  started = true;
-  api = options.api ?? new AccountApi();
-  fleet = options.fleet === undefined ? new FleetHealthService() : options.fleet;
-  const p = platform();
-  // Asked, never awaited: the answer only decides whether the notifications show.
-  askQuietly('notification permission', () => p.notifications.requestPermission());
-  askQuietly('push permission', () => p.push.requestPermission());
+export class PushRegistration {
+  private _state: PushTokenState = INITIAL;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _periodTimer: ReturnType<typeof setInterval> | null = null;
+  private _retries = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _subscriptions: Unsubscribe[] = [];
+  private _started = false;
+  private _disposed = false;
+  private _api: AccountApi | null = null;
+  private _fleet: FleetDeviceRegistrar | null = null;
+  // Registrations for the same token and account that overlap share one request.
+  private readonly _inFlight = new Map<string, Promise<void>>();
 
-  subscriptions = [
-    p.push.onTokenRefresh((fresh) => {
-      debugLog(`FCM TOKEN REFRESHED: ${fresh ? maskToken(fresh) : 'null'}`);
-      setState({ ...state, ready: true, token: fresh || null });
-      if (fresh) void registerEverywhere(fresh);
-    }),
-    p.push.onConnected(() => void registerAgain()),
-  ];
-
-  void settings
-    .getInt('push_registered_at')
-    .then((at) => {
-      if (at !== null && started && state.lastSuccessAtMs === null) {
-        setState({ ...state, lastSuccessAtMs: at });
-      }
-    })
-    .catch(() => undefined);
-
-  let token: string | null = null;
-  try {
-    token = (await p.push.getToken()) || null;
-  } catch (e) {
-    debugLog(`FCM getToken error (expected on simulator): ${describeError(e)}`);
+  state(): PushTokenState {
+    return this._state;
   }
-  debugLog(`FCM TOKEN: ${token ? maskToken(token) : 'null'}`);
-  setState({ ...state, ready: true, token });
-  if (token) await registerEverywhere(token);
-  return true;
+
+  /** Told when the token or its readiness changes, and when a registration stored box details. */
+  subscribe(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _setState(next: PushTokenState): void {
+    this._state = next;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /**
+   * Registers `token` with the stored account (nothing when signed out), and with the fleet
+   * service when an administrator session exists. Never fails.
+   */
+  private async _registerEverywhere(token: string): Promise<void> {
+    let account;
+    try {
+      account = await AccountStore.load();
+    } catch (e) {
+      debugLog('REGISTER TOKEN ERROR: ' + describeError(e));
+      return;
+    }
+    const api = this._api;
+    if (account.clientId === '' || !api || this._disposed) return;
+    const key = `${token}\n${account.clientId}`;
+    const running = this._inFlight.get(key);
+    if (running) return running;
+    const notify = (): void => this._setState({ ...this._state });
+    const host = {
+      alive: () => true,
+      account: () => account,
+      setFcmToken: () => undefined,
+      markReady: () => undefined,
+      // The home screen reads the box details again when told.
+      setZenviToken: notify,
+      setJetsonIp: notify,
+    };
+    const registration = new DeviceRegistration(api, null, host);
+    const fleet = this._fleet;
+    const run = (async () => {
+      const [outcome] = await Promise.all([
+        registration._registerToken(token),
+        fleet ? fleet.registerDeviceIfSignedIn(token).catch(() => undefined) : undefined,
+      ]);
+      await this._recordOutcome(outcome);
+    })().finally(() => {
+      this._inFlight.delete(key);
+      if (!this._disposed) this._setState({ ...this._state, registering: this._inFlight.size > 0 });
+    });
+    this._inFlight.set(key, run);
+    this._setState({ ...this._state, registering: true });
+    return run;
+  }
+
+  private async _recordOutcome(outcome: RegistrationResult): Promise<void> {
+    const atMs = Date.now();
+    if (outcome === 'registered') {
+      try {
+        await settings.setInt('push_registered_at', atMs);
+      } catch {
+        // Only the age shown on the readiness screen depends on it.
+      }
+    }
+    if (this._disposed) return;
+    const lastSuccessAtMs = outcome === 'registered' ? atMs : this._state.lastSuccessAtMs;
+    this._setState({ ...this._state, lastRegistration: { outcome, atMs }, lastSuccessAtMs });
+    if (outcome === 'registered') {
+      this._retries = 0;
+      if (this._retryTimer) clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+    } else {
+      this._scheduleRetry();
+    }
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer || this._disposed) return;
+    const wait = REGISTER_RETRY_MS[Math.min(this._retries, REGISTER_RETRY_MS.length - 1)];
+    this._retries += 1;
+    debugLog(`REGISTER TOKEN: retry in ${wait / 1000} s`);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this.registerAgain();
+    }, wait);
+  }
+
+  /** Registers the current token again; resolves when done. Never fails. */
+  async registerAgain(): Promise<void> {
+    if (this._state.token && !this._disposed) await this._registerEverywhere(this._state.token);
+  }
+
+  /**
+   * Starts the process's registration; resolves to false (at once) when it had already started,
+   * else to true once the first registration is done.
+   */
+  async start(options: PushRegistrationOptions = {}): Promise<boolean> {
+    if (this._started || this._disposed) return false;
+    this._started = true;
+    this._api = options.api ?? new AccountApi();
+    this._fleet = options.fleet === undefined ? new FleetHealthService() : options.fleet;
+    const p = platform();
+    // Asked, never awaited: the answer only decides whether the notifications show.
+    askQuietly('notification permission', () => p.notifications.requestPermission());
+    askQuietly('push permission', () => p.push.requestPermission());
+
+    let last: AppLifecycleState = p.lifecycle.current();
+    this._subscriptions = [
+      p.push.onTokenRefresh((fresh) => {
+        debugLog(`FCM TOKEN REFRESHED: ${fresh ? maskToken(fresh) : 'null'}`);
+        this._setState({ ...this._state, ready: true, token: fresh || null });
+        if (fresh) void this._registerEverywhere(fresh);
+      }),
+      p.push.onConnected(() => void this.registerAgain()),
+      // Back in front: the server may have forgotten the phone while it was away.
+      p.lifecycle.subscribe((state) => {
+        const resumed = state === 'active' && last !== 'active';
+        last = state;
+        if (resumed) void this.registerAgain();
+      }),
+    ];
+    this._periodTimer = setInterval(() => void this.registerAgain(), REREGISTER_MS);
+
+    void settings
+      .getInt('push_registered_at')
+      .then((at) => {
+        if (at !== null && !this._disposed && this._state.lastSuccessAtMs === null) {
+          this._setState({ ...this._state, lastSuccessAtMs: at });
+        }
+      })
+      .catch(() => undefined);
+
+    let token: string | null = null;
+    try {
+      token = (await p.push.getToken()) || null;
+    } catch (e) {
+      debugLog(`FCM getToken error (expected on simulator): ${describeError(e)}`);
+    }
+    debugLog(`FCM TOKEN: ${token ? maskToken(token) : 'null'}`);
+    if (this._disposed) return true;
+    this._setState({ ...this._state, ready: true, token });
+    if (token) await this._registerEverywhere(token);
+    return true;
+  }
+
+  /** Ends the subscriptions and timers; nothing is sent afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    for (const u of this._subscriptions) u();
+    this._subscriptions = [];
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (this._periodTimer) clearInterval(this._periodTimer);
+    this._periodTimer = null;
+    this._listeners.clear();
+  }
+}
+
+function askQuietly(what: string, ask: () => Promise<unknown>): void {
+  void ask().catch((e: unknown) => debugLog(`FCM SETUP: ${what} failed: ${describeError(e)}`));
 }
 
 const FULL_SCREEN_ASKED_KEY = 'full_screen_intent_asked';
@@ -214,19 +252,4 @@ export async function askFullScreenIntentOnce(
   } catch (e) {
     debugLog(`FCM SETUP: full-screen intent permission failed: ${describeError(e)}`);
   }
-}
-
-/** Tests: forget the process's registration. */
-export function _resetPushRegistrationForTest(): void {
-  for (const u of subscriptions) u();
-  subscriptions = [];
-  started = false;
-  state = INITIAL;
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = null;
-  retries = 0;
-  listeners.clear();
-  inFlight.clear();
-  api = null;
-  fleet = null;
 }

@@ -13,13 +13,14 @@ import type { FakePlatform } from '../../test/fake_platform';
 import { MyApp } from './app';
 import { main, type StartResult } from './main';
 import { createAppParts, type AppParts } from './process';
+import { trackTestParts } from '../../test/test_parts';
 
 let fake: FakePlatform;
 let app: AppParts;
 
 /** A new process: its own center, roads and presenter over the phone's store. */
 function newProcess(): void {
-  app = createAppParts(new AlertStore(() => fake.settingsStore));
+  app = trackTestParts(createAppParts(new AlertStore(() => fake.settingsStore)));
 }
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import * as navigation from '../core/navigation';
 import { AlertStore, PENDING_ALERT_KEY, slotKey } from '../core/alert_store';
 import type { AlertPayload } from '../core/alert_payload';
 import { createAppParts, type AppParts } from './process';
+import { trackTestParts } from '../../test/test_parts';
 
 let fake: FakePlatform;
 let openFleet: jest.SpyInstance;
@@ -16,7 +17,7 @@ const newestUnanswered = () => app.center.newestUnanswered()?.payload ?? null;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  app = createAppParts(new AlertStore(() => fake.settingsStore));
+  app = trackTestParts(createAppParts(new AlertStore(() => fake.settingsStore)));
   openFleet = jest.spyOn(navigation, '_openFleetHealthScreen').mockImplementation(() => undefined);
 });
 afterEach(() => {

@@ -5,7 +5,6 @@ import { platform, type PushMessage } from '../platform';
 import { copyPayload, decodePayload, type AlertPayload } from '../core/alert_payload';
 import { _openFleetHealthScreen } from '../core/navigation';
 import { DEFAULT_NOTIFICATION_ICON, _createChannel } from '../core/notifications';
-import { startPushRegistration } from '../core/push_registration';
 import { processParts, type AppParts } from './process';
 
 export const INITIAL_PUSH_WAIT_MS = 5_000;
@@ -73,7 +72,7 @@ async function fromInitialPush(found: LaunchFinding): Promise<void> {
 
 export async function main(runApp: RunApp, app: AppParts = processParts()): Promise<StartResult> {
   const p = platform();
-  const { center, roads } = app;
+  const { center, roads, readiness } = app;
   // Before anything can deliver a message: an alert pushed during a slow start-up step is
   // recorded and rung, and shown as soon as the screens are up.
   await step('alert roads', () => roads.subscribe());
@@ -88,7 +87,7 @@ export async function main(runApp: RunApp, app: AppParts = processParts()): Prom
   await step('notification channels', () => _createChannel());
   await step('native host handler', () => p.nativeHost.setCallHandler(roads._onNativeHostCall));
   // Not awaited: registration must neither wait for nor hold up anything else.
-  void startPushRegistration();
+  void readiness.registration.start();
 
   const found: LaunchFinding = { alert: null, openFleet: false };
   await step('launch notification', () => fromLaunchNotification(found));

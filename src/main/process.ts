@@ -8,6 +8,7 @@ import { AlertStore } from '../core/alert_store';
 import { _openFleetHealthScreen } from '../core/navigation';
 import { ScreenOpener } from '../core/open_screen';
 import { AlertRoads, createBackgroundHandler } from '../core/push_intake';
+import { createReadinessParts, type ReadinessParts } from '../core/readiness/readiness_parts';
 import { dismissAllDialogs } from '../ui/dialogs';
 
 export interface AppParts {
@@ -15,6 +16,8 @@ export interface AppParts {
   readonly roads: AlertRoads;
   readonly presenter: NavigationPresenter;
   readonly opener: ScreenOpener;
+  /** The push registration and the readiness watches over it. */
+  readonly readiness: ReadinessParts;
 }
 
 /** A fresh set: a test's process, or the app's (`processParts`). */
@@ -24,7 +27,13 @@ export function createAppParts(store: AlertStore = runtimeAlertStore()): AppPart
   const presenter = new NavigationPresenter(center, ui);
   center.setPresenter(presenter);
   const roads = new AlertRoads(center, () => _openFleetHealthScreen());
-  return { center, roads, presenter, opener: new ScreenOpener() };
+  return {
+    center,
+    roads,
+    presenter,
+    opener: new ScreenOpener(),
+    readiness: createReadinessParts(),
+  };
 }
 
 let store: AlertStore | null = null;

@@ -361,6 +361,12 @@ export interface AlertReadinessFacts {
   readonly alarmsAllowedInPriority: boolean | null;
   /** A page: whether sound may start without a tap on the page first. */
   readonly soundWithoutGesture: boolean | null;
+  /** Android 11+: exempt from the unused-app restrictions (hibernation); absent or null elsewhere. */
+  readonly unusedAppExempt?: boolean | null;
+  /** Android 9+: the user restricted the app's background activity. */
+  readonly backgroundRestricted?: boolean | null;
+  /** Android 9+: the app standby bucket (10 active, 20 working set, 30 frequent, 40 rare, 45 restricted). */
+  readonly standbyBucket?: number | null;
 }
 
 /** The system pages where the user fixes what keeps an alert from ringing or showing. */
@@ -370,7 +376,11 @@ export type SystemSettingsPage =
   | 'full_screen_intent'
   | 'battery_optimization'
   | 'alarm_volume'
-  | 'do_not_disturb';
+  | 'do_not_disturb'
+  /** Android 11+: "Pause app activity if unused"; the app's page below. */
+  | 'unused_app'
+  /** The app's page (battery use, background restriction). */
+  | 'app_details';
 
 export interface AlertReadinessProbe {
   facts(fallChannelId: string): Promise<AlertReadinessFacts>;

@@ -1,21 +1,14 @@
-// The alert center is built by each test; the push registration and the readiness checks still
-// keep process state, which each test starts afresh.
-import { _resetPushRegistrationForTest } from '../../src/core/push_registration';
-import { _resetConnectionMonitorForTest } from '../../src/core/readiness/connection_monitor';
-import { _resetReadinessForTest } from '../../src/core/readiness/readiness_check';
+// The process's parts (alert center, registration, readiness watches) are built by each test; a
+// dialog is still the dialog host's, which each test starts without.
 import { dismissAllDialogs } from '../../src/ui/dialogs';
+import { disposeTestParts } from '../test_parts';
 
 beforeEach(() => {
-  _resetPushRegistrationForTest();
-  _resetConnectionMonitorForTest();
-  _resetReadinessForTest();
   // A dialog a test left open would answer the next test's taps.
   dismissAllDialogs();
 });
 
-// Retry and probe timers of the last test must not outlive it.
+// Registration retries, re-registrations and probes of the last test must not outlive it.
 afterEach(() => {
-  _resetPushRegistrationForTest();
-  _resetConnectionMonitorForTest();
-  _resetReadinessForTest();
+  disposeTestParts();
 });

@@ -1,6 +1,7 @@
 import type { AlertReadinessFacts } from '../../platform/types';
 import {
   bannerWanted,
+  confirmationText,
   connectionStatus,
   readinessItems,
   warningKey,
@@ -12,6 +13,7 @@ import {
 
 const NOW = Date.UTC(2026, 4, 10, 12, 0, 0);
 const DAY = 86_400_000;
+const MIN = 60_000;
 
 const fineDevice: AlertReadinessFacts = {
   sdkInt: 34,
@@ -31,6 +33,7 @@ const registered: RegistrationFacts = {
   token: 'tok',
   last: { outcome: 'registered', atMs: NOW - 60_000 },
   lastSuccessAtMs: NOW - 60_000,
+  registering: false,
 };
 
 const connected: ConnectionFacts = { cloudReachable: true, push: null };
@@ -244,6 +247,62 @@ describe('readiness rules', () => {
       JSON.stringify({ kind: 'pause' }),
     ],
     ['pause over', facts({}, { pauseEnd: NOW - 1 }), 'pause', 'ok', /pas en pause/, null],
+    [
+      'unused-app restrictions apply',
+      facts({ unusedAppExempt: false }),
+      'unused_app',
+      'warning',
+      /Suspendre l’activité si non utilisée/,
+      settings('unused_app'),
+    ],
+    [
+      'exempt from unused-app restrictions',
+      facts({ unusedAppExempt: true }),
+      'unused_app',
+      'ok',
+      /en sommeil/,
+      null,
+    ],
+    [
+      'background activity restricted',
+      facts({ backgroundRestricted: true }),
+      'background_restricted',
+      'blocking',
+      /arrière-plan est limitée/,
+      settings('app_details'),
+    ],
+    [
+      'background activity free',
+      facts({ backgroundRestricted: false }),
+      'background_restricted',
+      'ok',
+      /quand elle est fermée/,
+      null,
+    ],
+    [
+      'standby bucket frequent (30)',
+      facts({ standbyBucket: 30 }),
+      'standby_bucket',
+      'ok',
+      /sans délai/,
+      null,
+    ],
+    [
+      'standby bucket rare (40)',
+      facts({ standbyBucket: 40 }),
+      'standby_bucket',
+      'warning',
+      /retarder/,
+      settings('battery_optimization'),
+    ],
+    [
+      'standby bucket restricted (45)',
+      facts({ standbyBucket: 45 }),
+      'standby_bucket',
+      'blocking',
+      /restreintes/,
+      settings('app_details'),
+    ],
   ])('%s', (_name, f, id, state, message, fix) => {
     const got = stateOf(f, id);
     expect(got).not.toBeNull();
@@ -274,23 +333,39 @@ describe('readiness rules', () => {
     ],
     ['no push token', { token: null, last: null }, 'blocking', /pas de jeton/],
     [
-      'registered 40 days ago',
-      { last: { outcome: 'registered', atMs: NOW - 40 * DAY } },
-      'warning',
-      /il y a 40 jours/,
-    ],
-    [
-      'registered 29 days ago',
-      { last: { outcome: 'registered', atMs: NOW - 29 * DAY } },
+      'accepted 12 minutes ago: still counted on',
+      { last: { outcome: 'registered', atMs: NOW - 12 * MIN }, lastSuccessAtMs: NOW - 12 * MIN },
       'ok',
       /enregistré/,
     ],
+    [
+      'accepted 13 minutes ago, nothing since: the server may have forgotten it',
+      { last: { outcome: 'registered', atMs: NOW - 13 * MIN }, lastSuccessAtMs: NOW - 13 * MIN },
+      'warning',
+      /n’a pas confirmé récemment/,
+    ],
+    [
+      'accepted 40 days ago, a new one on its way',
+      {
+        last: { outcome: 'registered', atMs: NOW - 40 * DAY },
+        lastSuccessAtMs: NOW - 40 * DAY,
+        registering: true,
+      },
+      'warning',
+      /Confirmation .* en cours/,
+    ],
+    [
+      'accepted at an earlier start, none yet in this one',
+      { last: null, lastSuccessAtMs: NOW - MIN },
+      'warning',
+      /en cours/,
+    ],
     ['signed out: not checked', { signedIn: false }, null, null],
     [
-      'token step not run yet: not checked',
+      'token step not run yet',
       { tokenReady: false, token: null, last: null },
-      null,
-      null,
+      'warning',
+      /en cours/,
     ],
   ])('registration: %s', (_name, patch, state, message) => {
     const got = stateOf(facts({}, { registration: { ...registered, ...patch } }), 'registration');
@@ -370,10 +445,75 @@ describe('connection line', () => {
       'before the token step',
       { cloudReachable: null, push: null },
       { tokenReady: false, token: null, last: null },
+      'warning',
+      'Enregistrement du téléphone…',
+    ],
+    [
+      'last accepted 13 minutes ago',
+      connected,
+      { last: { outcome: 'registered', atMs: NOW - 13 * MIN }, lastSuccessAtMs: NOW - 13 * MIN },
+      'warning',
+      'Enregistrement non confirmé par le serveur',
+    ],
+    [
+      'last accepted an hour ago, a new one on its way',
+      connected,
+      {
+        last: { outcome: 'registered', atMs: NOW - 60 * MIN },
+        lastSuccessAtMs: NOW - 60 * MIN,
+        registering: true,
+      },
+      'warning',
+      'Vérification de l’enregistrement…',
+    ],
+    [
+      'signed out',
+      { cloudReachable: null, push: null },
+      { signedIn: false, tokenReady: false, token: null, last: null },
       'ok',
       'Système actif',
     ],
   ])('%s', (_name, c, r, level, text) => {
-    expect(connectionStatus(c, { ...registered, ...r })).toEqual({ level, text });
+    expect(connectionStatus(c, { ...registered, ...r }, NOW)).toEqual({ level, text });
+  });
+
+  it.each<[number | null, string]>([
+    [null, 'Dernière confirmation du serveur : jamais'],
+    [NOW - 59_999, 'Dernière confirmation du serveur : il y a moins d’une minute'],
+    [NOW - 7 * MIN, 'Dernière confirmation du serveur : il y a 7 min'],
+    [NOW - 3 * 60 * MIN - 1, 'Dernière confirmation du serveur : il y a 3 h'],
+    [NOW - 3 * DAY, 'Dernière confirmation du serveur : il y a 3 jours'],
+    // A confirmation dated ahead of the clock (the clock was set back) is not "in the future".
+    [NOW + 5 * MIN, 'Dernière confirmation du serveur : il y a moins d’une minute'],
+  ])('the age of the confirmation %s', (at, text) => {
+    expect(confirmationText(at, NOW)).toBe(text);
+    const item = readinessItems(
+      facts({}, { registration: { ...registered, lastSuccessAtMs: at } }),
+    ).find((i) => i.id === 'registration');
+    expect(item?.detail).toBe(text);
+  });
+
+  it('an unconfirmed registration raises the home banner; one on its way does not', () => {
+    const stale = {
+      last: { outcome: 'registered' as const, atMs: NOW - DAY },
+      lastSuccessAtMs: NOW - DAY,
+    };
+    const items = (registering: boolean) =>
+      readinessItems(facts({}, { registration: { ...registered, ...stale, registering } }));
+    expect(bannerWanted(items(false), new Set())).toBe(true);
+    expect(bannerWanted(items(true), new Set())).toBe(false);
+    // Seen once, it stays seen as its age moves on: the age is not part of the sentence.
+    const seen = new Set(
+      items(false)
+        .filter((i) => i.state === 'warning')
+        .map(warningKey),
+    );
+    const later = readinessItems(
+      facts(
+        {},
+        { nowMs: NOW + 10 * MIN, registration: { ...registered, ...stale, registering: false } },
+      ),
+    );
+    expect(bannerWanted(later, seen)).toBe(false);
   });
 });

@@ -15,7 +15,10 @@ export type ReadinessCheckId =
   | 'registration'
   | 'connection'
   | 'pause'
-  | 'sound_unlock';
+  | 'sound_unlock'
+  | 'unused_app'
+  | 'background_restricted'
+  | 'standby_bucket';
 
 /** What the item's button does. */
 export type ReadinessFix =
@@ -33,6 +36,11 @@ export interface ReadinessItem {
   readonly message: string;
   readonly fix: ReadinessFix | null;
   readonly fixLabel: string | null;
+  /**
+   * A line under the sentence that changes with time (the age of the server's confirmation); not
+   * part of what the user has seen, so a warning does not come back as new every minute.
+   */
+  readonly detail?: string;
 }
 
 export type RegistrationOutcome = 'registered' | 'refused' | 'unreachable';
@@ -46,6 +54,8 @@ export interface RegistrationFacts {
   readonly last: { readonly outcome: RegistrationOutcome; readonly atMs: number } | null;
   /** The last accepted registration, kept across starts; null when never. */
   readonly lastSuccessAtMs: number | null;
+  /** A registration is on its way to the server now. */
+  readonly registering: boolean;
 }
 
 export interface ConnectionFacts {
@@ -67,9 +77,18 @@ export interface ReadinessFacts {
   readonly nowMs: number;
 }
 
-const DAY_MS = 86_400_000;
-/** A registration older than this may have been dropped by the server or the push service. */
-export const REGISTRATION_STALE_DAYS = 30;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+/**
+ * A running app registers again every few minutes (`REREGISTER_MS`); a confirmation older than
+ * this means the last ones did not get through (or the phone slept), and the server may have
+ * forgotten the phone since.
+ */
+export const CONFIRMATION_FRESH_MS = 12 * MINUTE_MS;
+/** Android's app standby buckets: up to "frequent" the pushes come at once. */
+const BUCKET_FREQUENT = 30;
+const BUCKET_RESTRICTED = 45;
 /** At or below this share of the alarm volume's range, a ringing phone is easily missed. */
 export const LOW_VOLUME_SHARE = 0.15;
 /** Android's importance values. */
@@ -81,6 +100,12 @@ const FULL_SCREEN_FROM_SDK = 34;
 export const CONNECTION_LOST =
   'Connexion perdue — les alertes ne peuvent pas arriver sur ce téléphone';
 export const NOT_REGISTERED = 'Téléphone non enregistré';
+export const REGISTERING = 'Enregistrement du téléphone en cours…';
+export const CONFIRMING = 'Confirmation de l’enregistrement par le serveur en cours…';
+export const NOT_CONFIRMED =
+  'Le serveur n’a pas confirmé récemment l’enregistrement de ce téléphone : il a pu l’oublier, et les alertes pourraient ne pas arriver.';
+/** Sentences of a registration on its way: it settles by itself within seconds. */
+const IN_PROGRESS: ReadonlySet<string> = new Set([REGISTERING, CONFIRMING]);
 
 function item(
   id: ReadinessCheckId,
@@ -292,14 +317,40 @@ function dndItem(d: AlertReadinessFacts): ReadinessItem | null {
   }
 }
 
-function daysAgo(atMs: number, nowMs: number): number {
-  return Math.max(0, Math.floor((nowMs - atMs) / DAY_MS));
+/** "il y a …" for an age, in the largest unit that fits. */
+export function agoText(atMs: number, nowMs: number): string {
+  const age = Math.max(0, nowMs - atMs);
+  if (age < MINUTE_MS) return 'il y a moins d’une minute';
+  if (age < HOUR_MS) return `il y a ${Math.floor(age / MINUTE_MS)} min`;
+  if (age < 2 * DAY_MS) return `il y a ${Math.floor(age / HOUR_MS)} h`;
+  return `il y a ${Math.floor(age / DAY_MS)} jours`;
+}
+
+/** The line under the registration: when the server last accepted this phone. */
+export function confirmationText(lastSuccessAtMs: number | null, nowMs: number): string {
+  return lastSuccessAtMs === null
+    ? 'Dernière confirmation du serveur : jamais'
+    : `Dernière confirmation du serveur : ${agoText(lastSuccessAtMs, nowMs)}`;
+}
+
+/** The server accepted this phone's registration recently enough to count on it. */
+export function confirmedRecently(r: RegistrationFacts, nowMs: number): boolean {
+  return (
+    r.last?.outcome === 'registered' &&
+    r.lastSuccessAtMs !== null &&
+    nowMs - r.lastSuccessAtMs <= CONFIRMATION_FRESH_MS
+  );
 }
 
 function registrationItem(r: RegistrationFacts, nowMs: number): ReadinessItem | null {
-  if (!r.signedIn || !r.tokenReady) return null;
+  if (!r.signedIn) return null;
   const title = 'Enregistrement auprès du serveur';
   const retry: ReadinessFix = { kind: 'register_again' };
+  const withAge = (it: ReadinessItem): ReadinessItem => ({
+    ...it,
+    detail: confirmationText(r.lastSuccessAtMs, nowMs),
+  });
+  if (!r.tokenReady) return withAge(item('registration', 'warning', title, REGISTERING));
   if (!r.token) {
     return item(
       'registration',
@@ -309,47 +360,42 @@ function registrationItem(r: RegistrationFacts, nowMs: number): ReadinessItem | 
     );
   }
   if (!r.last) {
-    return item(
-      'registration',
-      'warning',
-      title,
-      'Enregistrement du téléphone en cours…',
-      retry,
-      'Réessayer',
-    );
+    return withAge(item('registration', 'warning', title, REGISTERING, retry, 'Réessayer'));
   }
   if (r.last.outcome === 'refused') {
-    return item(
-      'registration',
-      'blocking',
-      title,
-      `${NOT_REGISTERED} : le serveur a refusé l’enregistrement, les alertes n’arriveront pas.`,
-      retry,
-      'Réessayer',
+    return withAge(
+      item(
+        'registration',
+        'blocking',
+        title,
+        `${NOT_REGISTERED} : le serveur a refusé l’enregistrement, les alertes n’arriveront pas.`,
+        retry,
+        'Réessayer',
+      ),
     );
   }
   if (r.last.outcome === 'unreachable') {
-    return item(
-      'registration',
-      'blocking',
-      title,
-      `${NOT_REGISTERED} : le serveur ne répond pas, les alertes n’arriveront pas.`,
-      retry,
-      'Réessayer',
+    return withAge(
+      item(
+        'registration',
+        'blocking',
+        title,
+        `${NOT_REGISTERED} : le serveur ne répond pas, les alertes n’arriveront pas.`,
+        retry,
+        'Réessayer',
+      ),
     );
   }
-  const days = daysAgo(r.last.atMs, nowMs);
-  if (days > REGISTRATION_STALE_DAYS) {
-    return item(
-      'registration',
-      'warning',
-      title,
-      `Dernier enregistrement il y a ${days} jours : il a pu expirer.`,
-      retry,
-      'Réessayer',
+  if (!confirmedRecently(r, nowMs)) {
+    return withAge(
+      r.registering
+        ? item('registration', 'warning', title, CONFIRMING)
+        : item('registration', 'warning', title, NOT_CONFIRMED, retry, 'Réessayer'),
     );
   }
-  return item('registration', 'ok', title, 'Téléphone enregistré pour recevoir les alertes.');
+  return withAge(
+    item('registration', 'ok', title, 'Téléphone enregistré pour recevoir les alertes.'),
+  );
 }
 
 function connectionItem(c: ConnectionFacts): ReadinessItem | null {
@@ -377,6 +423,80 @@ export function pauseItem(pauseEnd: number, nowMs: number): ReadinessItem {
     );
   }
   return item('pause', 'ok', title, 'Les alertes ne sont pas en pause.');
+}
+
+function unusedAppItem(d: AlertReadinessFacts): ReadinessItem | null {
+  if (d.unusedAppExempt === undefined || d.unusedAppExempt === null) return null;
+  const title = 'Application peu utilisée';
+  if (d.unusedAppExempt) {
+    return item(
+      'unused_app',
+      'ok',
+      title,
+      'Android ne mettra pas l’application en sommeil si elle sert peu.',
+    );
+  }
+  return item(
+    'unused_app',
+    'warning',
+    title,
+    'Si l’application n’est pas ouverte pendant quelques mois, Android peut la mettre en sommeil et les alertes de chute n’arriveront plus. Désactivez « Suspendre l’activité si non utilisée ».',
+    settings('unused_app'),
+    'Ouvrir les réglages',
+  );
+}
+
+function backgroundItem(d: AlertReadinessFacts): ReadinessItem | null {
+  if (d.backgroundRestricted === undefined || d.backgroundRestricted === null) return null;
+  const title = 'Activité en arrière-plan';
+  if (!d.backgroundRestricted) {
+    return item(
+      'background_restricted',
+      'ok',
+      title,
+      'L’application peut recevoir les alertes quand elle est fermée.',
+    );
+  }
+  return item(
+    'background_restricted',
+    'blocking',
+    title,
+    'L’activité en arrière-plan est limitée : une alerte de chute peut ne pas sonner quand l’application est fermée. Autorisez l’utilisation de la batterie sans restriction.',
+    settings('app_details'),
+    'Ouvrir les réglages',
+  );
+}
+
+function standbyItem(d: AlertReadinessFacts): ReadinessItem | null {
+  const b = d.standbyBucket;
+  if (b === undefined || b === null) return null;
+  const title = 'Priorité des alertes';
+  if (b <= BUCKET_FREQUENT) {
+    return item(
+      'standby_bucket',
+      'ok',
+      title,
+      'Android livre les alertes à l’application sans délai.',
+    );
+  }
+  if (b < BUCKET_RESTRICTED) {
+    return item(
+      'standby_bucket',
+      'warning',
+      title,
+      'Android juge l’application rarement utilisée et peut retarder ses messages. Ouvrez-la de temps en temps et exemptez-la de l’optimisation de la batterie.',
+      settings('battery_optimization'),
+      'Ne pas optimiser',
+    );
+  }
+  return item(
+    'standby_bucket',
+    'blocking',
+    title,
+    'Android a placé l’application parmi les applications restreintes : les alertes de chute peuvent arriver en retard ou pas du tout. Autorisez l’utilisation de la batterie sans restriction.',
+    settings('app_details'),
+    'Ouvrir les réglages',
+  );
 }
 
 function soundUnlockItem(d: AlertReadinessFacts): ReadinessItem | null {
@@ -407,6 +527,9 @@ export function readinessItems(f: ReadinessFacts): ReadinessItem[] {
     volumeItem(d),
     dndItem(d),
     batteryItem(d),
+    backgroundItem(d),
+    standbyItem(d),
+    unusedAppItem(d),
     pauseItem(f.pauseEnd, f.nowMs),
   ].filter((i): i is ReadinessItem => i !== null);
   const rank: Record<ReadinessState, number> = { blocking: 0, warning: 1, ok: 2 };
@@ -418,13 +541,17 @@ export function readinessItems(f: ReadinessFacts): ReadinessItem[] {
 
 /**
  * Whether the home screen warns: something blocks, or a warning has come that the user has not
- * seen on the readiness screen yet. The pause has its own strip on the home screen.
+ * seen on the readiness screen yet. The pause has its own strip on the home screen; a
+ * registration on its way settles by itself and has the home line.
  */
 export function bannerWanted(items: readonly ReadinessItem[], seen: ReadonlySet<string>): boolean {
   return items.some(
     (i) =>
       i.state === 'blocking' ||
-      (i.state === 'warning' && i.id !== 'pause' && !seen.has(warningKey(i))),
+      (i.state === 'warning' &&
+        i.id !== 'pause' &&
+        !IN_PROGRESS.has(i.message) &&
+        !seen.has(warningKey(i))),
   );
 }
 
@@ -441,18 +568,29 @@ export interface ConnectionStatus {
 }
 
 /**
- * The home screen's line: "Système actif" only while the phone can really receive alerts.
+ * The home screen's line: "Système actif" only while the phone can really receive alerts, which
+ * includes a registration the server has accepted recently.
  */
-export function connectionStatus(c: ConnectionFacts, r: RegistrationFacts): ConnectionStatus {
+export function connectionStatus(
+  c: ConnectionFacts,
+  r: RegistrationFacts,
+  nowMs: number,
+): ConnectionStatus {
   if (c.push === 'down' || c.cloudReachable === false) {
     return { level: 'blocking', text: CONNECTION_LOST };
   }
   if (c.push === 'connecting') return { level: 'warning', text: 'Connexion au service d’alertes…' };
-  if (r.signedIn && r.tokenReady) {
+  if (r.signedIn) {
+    if (!r.tokenReady) return { level: 'warning', text: 'Enregistrement du téléphone…' };
     if (!r.token || r.last?.outcome === 'refused')
       return { level: 'blocking', text: NOT_REGISTERED };
     if (r.last?.outcome === 'unreachable') return { level: 'blocking', text: CONNECTION_LOST };
     if (!r.last) return { level: 'warning', text: 'Enregistrement du téléphone…' };
+    if (!confirmedRecently(r, nowMs)) {
+      return r.registering
+        ? { level: 'warning', text: 'Vérification de l’enregistrement…' }
+        : { level: 'warning', text: 'Enregistrement non confirmé par le serveur' };
+    }
   }
   return { level: 'ok', text: 'Système actif' };
 }

@@ -30,6 +30,9 @@ export function factsFromNative(a: NativeReadinessAnswers): AlertReadinessFacts 
     interruptionFilter: filter,
     alarmsAllowedInPriority: filter === 'priority' ? a.alarmsAllowedInPriority : null,
     soundWithoutGesture: null,
+    unusedAppExempt: a.unusedAppExempt ?? null,
+    backgroundRestricted: a.backgroundRestricted ?? null,
+    standbyBucket: a.standbyBucket ?? null,
   };
 }
 

@@ -3,10 +3,13 @@
 import { createContext, useContext } from 'react';
 import type { AlertCenter } from '../../core/alert_center';
 import type { NavigationPresenter } from '../../core/alert_presenter';
+import type { ReadinessParts } from '../../core/readiness/readiness_parts';
 
 export interface AlertScreensParts {
   readonly center: AlertCenter;
   readonly presenter: NavigationPresenter;
+  /** The process's push registration and readiness watches (home line, readiness screen). */
+  readonly readiness: ReadinessParts;
 }
 
 export const AlertScreensContext = createContext<AlertScreensParts | null>(null);

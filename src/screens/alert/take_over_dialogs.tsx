@@ -2,7 +2,7 @@
 // really been called.
 import React, { useState } from 'react';
 import { StyleSheet, Text as RNText } from 'react-native';
-import { Dialog, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, TextInput } from 'react-native-paper';
 import { openDialog } from '../../ui/dialogs';
 import { dialogWidth, emergencyColors } from '../../ui/theme';
 import { Button } from '../../ui/button';
@@ -19,7 +19,11 @@ function NameDialog({
   close: (v: string | null) => void;
 }): React.JSX.Element {
   const [value, setValue] = useState(proposed);
-  const done = (): void => close(value.trim());
+  // An empty name would end the take over without a word: the user sees why before tapping.
+  const empty = value.trim() === '';
+  const done = (): void => {
+    if (!empty) close(value.trim());
+  };
   return (
     <Dialog
       visible
@@ -40,12 +44,17 @@ function NameDialog({
           returnKeyType="done"
           testID="dialog-input"
         />
+        {empty ? (
+          <HelperText type="info" style={styles.hint} testID="handler-name-hint">
+            Entrez votre prénom pour continuer
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(null)} testID="dialog-cancel">
           Annuler
         </Button>
-        <Button onPress={done} testID="dialog-confirm">
+        <Button onPress={done} disabled={empty} testID="dialog-confirm">
           Continuer
         </Button>
       </Dialog.Actions>
@@ -110,4 +119,5 @@ const styles = StyleSheet.create({
   title: { color: emergencyColors.dialogText },
   paragraph: { color: emergencyColors.dialogText, fontSize: 15, lineHeight: 21 },
   warning: { color: amber, fontWeight: '600', marginTop: 12 },
+  hint: { color: emergencyColors.dialogText },
 });

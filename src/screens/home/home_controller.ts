@@ -4,14 +4,9 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { AlertCenter } from '../../core/alert_center';
 import { useScreenLife } from '../../ui/screen_life';
-import {
-  askFullScreenIntentOnce,
-  pushTokenState,
-  registerAgain,
-  startPushRegistration,
-  subscribePushToken,
-} from '../../core/push_registration';
-import { reportCloudAnswer } from '../../core/readiness/connection_monitor';
+import { askFullScreenIntentOnce } from '../../core/push_registration';
+import type { ReadinessParts } from '../../core/readiness/readiness_parts';
+import { useAlertScreens } from '../alert/alert_center_context';
 import { platform } from '../../platform';
 import { explainFullScreenIntent } from './home_dialogs';
 import type { AppLifecycleState, Unsubscribe } from '../../platform/types';
@@ -48,6 +43,7 @@ export class HomeModel {
     readonly api: AccountApi,
     readonly fleet: FleetHealthService,
     private readonly _center: AlertCenter,
+    private readonly _readiness: ReadinessParts,
   ) {}
 
   /** Whether the screen is on top, from its lifetime hook. */
@@ -91,7 +87,7 @@ export class HomeModel {
     if (clientId === '' || clientToken === '') return;
     const askedAt = Date.now();
     const answer = await this.api.alertStatus({ clientId, clientToken });
-    reportCloudAnswer(answer !== null);
+    this._readiness.connection.reportCloudAnswer(answer !== null);
     // Every failure keeps the banner of the last good answer.
     if (answer) this._center.applyStatus(answer, askedAt);
     if (answer && this.alive()) this._set(() => (this.status = answer));
@@ -99,12 +95,12 @@ export class HomeModel {
 
   /** The account dialog's saved credentials: registered with the current token. */
   readonly _registerToken = async (_fcmToken: string): Promise<void> => {
-    await registerAgain();
+    await this._readiness.registration.registerAgain();
     await this._loadAccount();
   };
 
   private readonly _takeTokenState = (): void => {
-    const { ready, token } = pushTokenState();
+    const { ready, token } = this._readiness.registration.state();
     if (!this.alive()) return;
     this._set(() => {
       this.ready = ready;
@@ -140,15 +136,17 @@ export class HomeModel {
     // starts (after a sign-in, say) registers again, and shows the token as it comes.
     this._takeTokenState();
     releases.push(
-      subscribePushToken(() => {
+      this._readiness.registration.subscribe(() => {
         this._takeTokenState();
         quiet(this._loadAccount());
       }),
     );
     quiet(
-      startPushRegistration({ api: this.api, fleet: this.fleet }).then((startedNow) => {
-        if (!startedNow && !ended) return registerAgain();
-      }),
+      this._readiness.registration
+        .start({ api: this.api, fleet: this.fleet })
+        .then((startedNow) => {
+          if (!startedNow && !ended) return this._readiness.registration.registerAgain();
+        }),
     );
     // Once, and only after saying why (the explanation closes if an alert comes on top).
     quiet(
@@ -180,9 +178,15 @@ export interface HomeDeps {
 }
 
 export function useHomeModel(deps: HomeDeps, center: AlertCenter): HomeModel {
+  const { readiness } = useAlertScreens();
   const [model] = useState(
     () =>
-      new HomeModel(deps.api ?? new AccountApi(), deps.fleet ?? new FleetHealthService(), center),
+      new HomeModel(
+        deps.api ?? new AccountApi(),
+        deps.fleet ?? new FleetHealthService(),
+        center,
+        readiness,
+      ),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const life = useScreenLife();

@@ -114,8 +114,8 @@ describe('start', () => {
     const view = await show();
     expect(phone.foregroundListeners.size).toBe(1);
     expect(phone.openedListeners.size).toBe(1);
-    // The pending check's, the screen's and the readiness banner's.
-    expect(phone.lifecycleListeners.size).toBe(3);
+    // The pending check's, the screen's, the readiness banner's and the registration's.
+    expect(phone.lifecycleListeners.size).toBe(4);
     expect(order).toEqual(
       expect.arrayContaining([
         'getToken',
@@ -153,7 +153,8 @@ describe('start', () => {
     view.unmount();
     expect(phone.foregroundListeners.size).toBe(1);
     expect(phone.openedListeners.size).toBe(1);
-    expect(phone.lifecycleListeners.size).toBe(1);
+    // The pending check's and the registration's, both the process's.
+    expect(phone.lifecycleListeners.size).toBe(2);
     // The token watch is the process's registration too.
     expect(phone.tokenListeners.size).toBe(1);
     await flush(60_000);

@@ -15,7 +15,7 @@ jest.mock('../../core/navigation', () => ({
 
 const resetTo = jest.fn();
 /** The screens' presenter, as far as sign-in goes: the stack replaced by the home screen. */
-const parts = { center: {} as never, presenter: { resetTo } as never };
+const parts = { center: {} as never, presenter: { resetTo } as never, readiness: {} as never };
 
 let phone: FakePlatform;
 let http: RecordingHttp;

@@ -7,9 +7,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Button } from '../../ui/button';
 import { goBack } from '../../core/navigation';
-import { registerAgain } from '../../core/push_registration';
 import { FALL_CHANNEL } from '../../core/notifications';
-import { markReadinessSeen, runReadinessCheck } from '../../core/readiness/readiness_check';
+import type { ReadinessParts } from '../../core/readiness/readiness_parts';
 import {
   pauseItem,
   type ReadinessFix,
@@ -27,7 +26,7 @@ import { showError, showSuccess, showWarning } from '../../ui/message_bar';
 import { palette } from '../../ui/theme';
 import { _showMuteSheet } from '../pause/mute_sheet';
 import { LEVEL_TEXT } from './connection_line';
-import { useReadinessReport } from './use_readiness';
+import { useReadinessParts, useReadinessReport } from './use_readiness';
 import { BackAction } from '../../ui/back_action';
 
 export const PAUSED_TEST_WARNING =
@@ -46,6 +45,7 @@ const STATE_LEVEL = { ok: 'ok', warning: 'warning', blocking: 'blocking' } as co
 async function applyFix(
   fix: ReadinessFix,
   center: AlertCenter,
+  readiness: ReadinessParts,
   alive: () => boolean,
 ): Promise<void> {
   const p = platform();
@@ -63,13 +63,13 @@ async function applyFix(
       if (!(await p.alertReadiness.unlockSound())) showWarning('Le son n’a pas pu être activé');
       break;
     case 'register_again':
-      await registerAgain();
+      await readiness.registration.registerAgain();
       break;
     case 'pause':
       await _showMuteSheet({ alive, center }, await center.loadPause(), muteClock.now());
       break;
   }
-  await runReadinessCheck();
+  await readiness.check.run();
 }
 
 function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessFix) => void }) {
@@ -83,6 +83,11 @@ function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessF
         <Text style={styles.itemMessage} testID={`readiness-state-${item.id}-${item.state}`}>
           {item.message}
         </Text>
+        {item.detail ? (
+          <Text style={styles.itemDetail} testID={`readiness-detail-${item.id}`}>
+            {item.detail}
+          </Text>
+        ) : null}
         {fix && item.fixLabel ? (
           <Button
             mode="outlined"
@@ -102,10 +107,15 @@ function ItemRow({ item, onFix }: { item: ReadinessItem; onFix: (fix: ReadinessF
 /** What the header says the alerts will do: in the same words as the pause line when paused. */
 export const PAUSED_SUMMARY = 'Les alertes sont en pause : elles ne sonneront pas sur ce téléphone';
 
+/** Said while the server has not accepted this phone's registration recently. */
+export const UNCONFIRMED_SUMMARY =
+  'Le serveur n’a pas confirmé récemment l’enregistrement de ce téléphone : les alertes pourraient ne pas arriver';
+
 function summary(
   blocking: number,
   warnings: number,
   paused: boolean,
+  registrationOk: boolean,
 ): { text: string; state: ReadinessState } {
   if (blocking > 0) {
     return {
@@ -117,6 +127,8 @@ function summary(
     };
   }
   if (paused) return { state: 'warning', text: PAUSED_SUMMARY };
+  // "Tout est prêt" needs the server's word that it knows this phone.
+  if (!registrationOk) return { state: 'warning', text: UNCONFIRMED_SUMMARY };
   if (warnings > 0) {
     return {
       state: 'warning',
@@ -133,13 +145,15 @@ export function ReadinessScreen(): React.JSX.Element {
   useEffect(() => {
     void center.loadPause();
   }, [center]);
-  const onRun = useCallback(() => void markReadinessSeen(), []);
+  const readiness = useReadinessParts();
+  const { check } = readiness;
+  const onRun = useCallback(() => void check.markSeen(), [check]);
   const report = useReadinessReport({ onRun });
   const [testing, setTesting] = useState(false);
   const [pausedWarned, setPausedWarned] = useState(false);
 
   const onFix = (fix: ReadinessFix): void => {
-    void applyFix(fix, center, alive).catch((e: unknown) =>
+    void applyFix(fix, center, readiness, alive).catch((e: unknown) =>
       showError(`Erreur : ${describeError(e)}`),
     );
   };
@@ -180,7 +194,11 @@ export function ReadinessScreen(): React.JSX.Element {
   const items = report?.items.map((i) =>
     i.id === 'pause' ? pauseItem(center.pauseEnd(), muteClock.now()) : i,
   );
-  const head = report ? summary(report.blocking, report.warnings, paused) : null;
+  // No registration item (the account not read yet) is no confirmation either.
+  const registrationOk = report?.items.some((i) => i.id === 'registration' && i.state === 'ok');
+  const head = report
+    ? summary(report.blocking, report.warnings, paused, registrationOk === true)
+    : null;
 
   return (
     <View style={styles.page} testID="readiness-screen">
@@ -250,6 +268,7 @@ const styles = StyleSheet.create({
   itemTexts: { flex: 1 },
   itemTitle: { color: palette.text, fontSize: 15, fontWeight: '600' },
   itemMessage: { color: palette.textMuted, fontSize: 14, marginTop: 4 },
+  itemDetail: { color: palette.textMuted, fontSize: 13, marginTop: 4 },
   fix: { alignSelf: 'flex-start', marginTop: 10 },
   test: { marginTop: 12 },
   testNote: { color: palette.textMuted, fontSize: 13, textAlign: 'center' },
