@@ -21,7 +21,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const api = () => new AccountApi({ baseUrl: sim.cloudUrl, timeouts: { signIn: 300 } });
+// A sign-in that must succeed gets room on a busy machine; only the time-out case is given a short
+// limit, against a server that holds its answer far longer.
+const api = (signIn = 20_000) => new AccountApi({ baseUrl: sim.cloudUrl, timeouts: { signIn } });
 const stored = () => ({
   ordinary: Object.fromEntries(phone.settingsStore.values),
   secure: Object.fromEntries(phone.protectedStore.values),
@@ -61,13 +63,14 @@ describe('signIn', () => {
 
   it.each([
     ['a wrong password', 'nope', null, 'Identifiant ou mot de passe incorrect.'],
-    ['no answer in time', 'demo1234', { delayMs: 2000 }, 'Erreur réseau : délai dépassé'],
+    ['no answer in time', 'demo1234', { delayMs: 5000 }, 'Erreur réseau : délai dépassé'],
   ])(
     '%s: the text to show, nothing stored, the pause kept',
     async (_w, password, fault, message) => {
       phone.settingsStore.values.set('alerts_muted_until', '-1');
       if (fault) sim.addFault({ path: '/api/auth.php', ...fault });
-      expect(await AccountStore.signIn(api(), { clientId: 'demo', password })).toEqual({
+      const client = fault ? api(300) : api();
+      expect(await AccountStore.signIn(client, { clientId: 'demo', password })).toEqual({
         kind: 'failed',
         message,
       });
