@@ -180,17 +180,20 @@ test("the browser's Back under the scan sheet: the sheet goes with the screen an
     const { faults } = (await res.json()) as { faults: { path: string; hits: number }[] };
     return faults.find((f) => f.path === '/api/discovery/status')?.hits ?? 0;
   };
+  await page.clock.install();
   await openCameras(page);
   await page.getByTestId('cameras-scan').click();
   await expect(page.getByTestId('scan-sheet')).toBeVisible();
-  await expect.poll(statusPolls, { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.clock.fastForward(2_500);
+  await expect.poll(statusPolls).toBeGreaterThan(0);
 
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('scan-sheet')).toHaveCount(0);
   // One poll may have been on its way; none after it.
   const gone = (await statusPolls()) + 1;
-  await page.waitForTimeout(5_000);
+  await page.clock.fastForward(10_000);
+  await page.waitForTimeout(300);
   expect(await statusPolls()).toBeLessThanOrEqual(gone);
 });
 
