@@ -22,8 +22,8 @@ export interface ScreenLife {
 
 class Life {
   mountedNow = false;
-  /** Set at the end: what is owned afterwards is released at once. Before the first mount (a
-   * child's effect runs before its screen's) it is kept. */
+  // Set at the end: what is owned afterwards is released at once. What is owned before the
+  // first mount (a child's effect runs before its screen's) is kept.
   ended = false;
   shownNow = false;
   /** Asked at the moment: the focus events come after the stack has changed. */
