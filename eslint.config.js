@@ -71,6 +71,13 @@ const noHome = {
   message: 'no folder loop: readiness must not import home',
 };
 
+// A screen's lifetime is the one hook of src/ui/screen_life.ts.
+const noAlive = {
+  group: ['**/ui/alive', '**/ui/alive.ts'],
+  message: "a screen's lifetime is useScreenLife (src/ui/screen_life.ts)",
+};
+const screenPatterns = [layer('main'), platformImpl, iconFamilies];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -86,10 +93,12 @@ module.exports = defineConfig([
       'ios/**',
     ],
   },
-  ...layered(['src/screens/**/*.{ts,tsx}'], [layer('main'), platformImpl, iconFamilies], noUrls),
+  ...layered(['src/screens/**/*.{ts,tsx}'], [...screenPatterns, noAlive], noUrls),
+  ...layered(['src/screens/readiness/**/*.{ts,tsx}'], [...screenPatterns, noAlive, noHome], noUrls),
+  // The emergency card and the journal still hold their lifetime with useAlive, until they move.
   ...layered(
-    ['src/screens/readiness/**/*.{ts,tsx}'],
-    [layer('main'), platformImpl, iconFamilies, noHome],
+    ['src/screens/emergency_card/**/*.{ts,tsx}', 'src/screens/journal/**/*.{ts,tsx}'],
+    screenPatterns,
     noUrls,
   ),
   ...layered(

@@ -170,6 +170,33 @@ test('scan: the phone probe and the box find the cameras; "Ajouter" opens the pr
   await expect(page.getByTestId('camera-field-password')).toHaveValue('');
 });
 
+test("the browser's Back under the scan sheet: the sheet goes with the screen and the scan stops", async ({
+  page,
+}) => {
+  // The box's discovery never completes: its status is polled every 2 s until the scan stops.
+  await setFault({ path: '/api/discovery/status', method: 'GET', service: 'install', status: 503 });
+  const statusPolls = async (): Promise<number> => {
+    const res = await fetch(`${cloudUrl()}/_sim/faults`);
+    const { faults } = (await res.json()) as { faults: { path: string; hits: number }[] };
+    return faults.find((f) => f.path === '/api/discovery/status')?.hits ?? 0;
+  };
+  await page.clock.install();
+  await openCameras(page);
+  await page.getByTestId('cameras-scan').click();
+  await expect(page.getByTestId('scan-sheet')).toBeVisible();
+  await page.clock.fastForward(2_500);
+  await expect.poll(statusPolls).toBeGreaterThan(0);
+
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('scan-sheet')).toHaveCount(0);
+  // One poll may have been on its way; none after it.
+  const gone = (await statusPolls()) + 1;
+  await page.clock.fastForward(10_000);
+  await page.waitForTimeout(300);
+  expect(await statusPolls()).toBeLessThanOrEqual(gone);
+});
+
 test('box unreachable: the screen falls back to the cloud list, read-only', async ({ page }) => {
   await boxService(false);
   try {

@@ -10,31 +10,58 @@ export interface ScreenLife {
   shown(): boolean;
   /** `shown()` as render state: a screen redraws (and its effects run) as it comes and goes. */
   readonly isShown: boolean;
-  /** Released when the screen ends, whichever way. */
-  own(release: () => void): void;
-  setTimeout(run: () => void, ms: number): void;
-  setInterval(run: () => void, ms: number): void;
+  /**
+   * Released when the screen ends, whichever way. Gives the early release: it runs `release`
+   * now, once, and forgets it.
+   */
+  own(release: () => void): () => void;
+  /** Gives the cancel; a timer that has fired or been cancelled is forgotten. */
+  setTimeout(run: () => void, ms: number): () => void;
+  setInterval(run: () => void, ms: number): () => void;
 }
 
 class Life {
   mountedNow = false;
+  // Set at the end: what is owned afterwards is released at once. What is owned before the
+  // first mount (a child's effect runs before its screen's) is kept.
+  ended = false;
   shownNow = false;
   /** Asked at the moment: the focus events come after the stack has changed. */
   focused: (() => boolean) | null = null;
-  private readonly _owned: (() => void)[] = [];
+  private readonly _owned = new Set<() => void>();
   readonly mounted = (): boolean => this.mountedNow;
   readonly shown = (): boolean =>
     this.mountedNow && (this.focused ? this.focused() : this.shownNow);
-  own(release: () => void): void {
-    if (!this.mountedNow) {
+  own(release: () => void): () => void {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      this._owned.delete(once);
       release();
-      return;
+    };
+    if (this.ended && !this.mountedNow) once();
+    else this._owned.add(once);
+    return once;
+  }
+  timer(run: () => void, ms: number, repeat: boolean): () => void {
+    if (repeat) {
+      const t = setInterval(run, ms);
+      return this.own(() => clearInterval(t));
     }
-    this._owned.push(release);
+    const t = setTimeout(() => {
+      cancel();
+      run();
+    }, ms);
+    const cancel = this.own(() => clearTimeout(t));
+    return cancel;
   }
   end(): void {
     this.mountedNow = false;
-    for (const release of this._owned.splice(0).reverse()) {
+    this.ended = true;
+    const owned = [...this._owned].reverse();
+    this._owned.clear();
+    for (const release of owned) {
       try {
         release();
       } catch {
@@ -53,6 +80,7 @@ export function useScreenLife(): ScreenLife {
   useEffect(() => {
     const l = life();
     l.mountedNow = true;
+    l.ended = false;
     l.focused = navigation ? () => navigation.isFocused() : null;
     l.shownNow = navigation?.isFocused() ?? true;
     const subs = navigation
@@ -74,21 +102,13 @@ export function useScreenLife(): ScreenLife {
   }, [life, navigation]);
   const mounted = useCallback(() => life().mounted(), [life]);
   const shown = useCallback(() => life().shown(), [life]);
+  // Stable, like `mounted` and `shown`: an effect that owns something does not run again when
+  // the screen is covered or uncovered.
+  const own = useCallback((release: () => void) => life().own(release), [life]);
+  const after = useCallback((run: () => void, ms: number) => life().timer(run, ms, false), [life]);
+  const every = useCallback((run: () => void, ms: number) => life().timer(run, ms, true), [life]);
   return useMemo(
-    () => ({
-      mounted,
-      shown,
-      isShown,
-      own: (release: () => void) => life().own(release),
-      setTimeout: (run: () => void, ms: number) => {
-        const t = setTimeout(run, ms);
-        life().own(() => clearTimeout(t));
-      },
-      setInterval: (run: () => void, ms: number) => {
-        const t = setInterval(run, ms);
-        life().own(() => clearInterval(t));
-      },
-    }),
-    [isShown, life, mounted, shown],
+    () => ({ mounted, shown, isShown, own, setTimeout: after, setInterval: every }),
+    [after, every, isShown, mounted, own, shown],
   );
 }

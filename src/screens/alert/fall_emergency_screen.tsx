@@ -39,7 +39,6 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   const { center, presenter } = useAlertScreens();
   useState(() => center.track(key, { alert_id: alert.alertId ?? undefined }));
   const alive = life.shown;
-  const mounted = life.mounted;
   const _captureKey = useRef<View>(null);
   // Back to what lay below the alert screens; an alert still unanswered comes on top right after.
   const leave = useMemo(() => () => presenter.leaveAlert(route.key), [presenter, route.key]);
@@ -53,7 +52,7 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   const takeOverApplies = center.serverCurrentKey() === key || state === null;
   const closed = state?.closedOnServer === true;
   useBackDisabled(navigation);
-  const liveViews = useLiveViews(alert, mounted);
+  const liveViews = useLiveViews(alert, life);
 
   const { _sendAlertAck } = actions;
   // The intercom talks to the camera last shown at full size, and silences the views while on.

@@ -14,13 +14,7 @@ import {
 } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { Button } from '../../ui/button';
-import {
-  goBack,
-  isRouteOnTop,
-  navigationRef,
-  pushScreen,
-  type RootStackParamList,
-} from '../../core/navigation';
+import { goBack, navigationRef, pushScreen, type RootStackParamList } from '../../core/navigation';
 import type { Camera } from '../../services/camera';
 import type { DiscoveredCamera, ScanOptions } from '../../services/network_scan';
 import {
@@ -28,8 +22,8 @@ import {
   ZenviCameraService,
   type ZenviCameraServiceOptions,
 } from '../../services/zenvi_camera_service';
-import { useAlive } from '../../ui/alive';
 import { showError, showMessageBar, showSuccess } from '../../ui/message_bar';
+import { useScreenLife } from '../../ui/screen_life';
 import { palette, touchTarget } from '../../ui/theme';
 import { _CameraCard, type CameraCardActions } from './camera_card';
 import { confirmDialog } from './confirm_dialog';
@@ -61,13 +55,9 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   const params: Params = props.params ??
     props.route?.params ?? { jetsonIp: '', clientId: null, clientToken: null, autoMode: false };
   const { jetsonIp, clientId, clientToken, autoMode } = params;
-  const routeKey = props.route?.key ?? null;
-  const mounted = useAlive();
   // Shown means on top: messages and navigation after a wait only when nothing covers the screen.
-  const shown = useCallback(
-    () => mounted() && (routeKey === null || isRouteOnTop(routeKey)),
-    [mounted, routeKey],
-  );
+  const life = useScreenLife();
+  const { mounted, shown } = life;
   const extra = props.serviceOptions;
 
   const [service, setService] = useState<ZenviCameraService | null>(null);
@@ -79,7 +69,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   const [pulling, setPulling] = useState(false);
   const loadingRef = useRef(true);
   const serviceRef = useRef<ZenviCameraService | null>(null);
-  const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopRefresh = useRef<(() => void) | null>(null);
   const camerasRef = useRef<readonly Camera[]>([]);
   useEffect(() => {
     camerasRef.current = cameras;
@@ -114,11 +104,11 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   }, [mounted]);
 
   const _startStatusAutoRefresh = useCallback((): void => {
-    if (timerRef.current !== null) clearInterval(timerRef.current);
-    timerRef.current = null;
+    stopRefresh.current?.();
+    stopRefresh.current = null;
     if (serviceRef.current?.isRemote ?? true) return;
-    timerRef.current = setInterval(() => void _silentRefresh(), STATUS_REFRESH_MS);
-  }, [_silentRefresh]);
+    stopRefresh.current = life.setInterval(() => void _silentRefresh(), STATUS_REFRESH_MS);
+  }, [_silentRefresh, life]);
 
   useEffect(() => {
     const adopt = (svc: ZenviCameraService): void => {
@@ -159,10 +149,6 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
       await _loadCameras();
     };
     void _initMode();
-    return () => {
-      if (timerRef.current !== null) clearInterval(timerRef.current);
-      timerRef.current = null;
-    };
     // The mode is chosen once, when the screen starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -221,7 +207,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   ): Promise<void> => {
     const svc = serviceRef.current;
     if (!svc) return;
-    const values = await _showCameraSheet(editing, prefill);
+    const values = await _showCameraSheet(editing, prefill, life.own);
     if (values === null || !shown()) return;
     await _submitCameraSheet(svc, editing, values);
   };
@@ -243,11 +229,14 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
   };
 
   const _confirmDeleteDialog = (camera: Camera): Promise<boolean> =>
-    confirmDialog({
-      title: 'Supprimer la caméra',
-      text: `Supprimer "${camera.name}" (${camera.ip}) ?`,
-      confirm: 'Supprimer',
-    });
+    confirmDialog(
+      {
+        title: 'Supprimer la caméra',
+        text: `Supprimer "${camera.name}" (${camera.ip}) ?`,
+        confirm: 'Supprimer',
+      },
+      life.own,
+    );
 
   const _performDelete = async (camera: Camera): Promise<void> => {
     const svc = serviceRef.current;
@@ -290,6 +279,7 @@ export function CameraManagementScreen(props: CameraManagementScreenProps): Reac
       svc,
       () => new Set(camerasRef.current.map((c) => c.ip)),
       props.scanOptions,
+      life.own,
     );
     if (chosen && shown()) await _showSheet(null, chosen);
   };

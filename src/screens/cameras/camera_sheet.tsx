@@ -10,6 +10,7 @@ import type { DiscoveredCamera } from '../../services/network_scan';
 import { openDialog } from '../../ui/dialogs';
 import { showWarning } from '../../ui/message_bar';
 import { bottomSheetCard, bottomSheetModal, palette, touchTarget } from '../../ui/theme';
+import { useClosedWithScreen, type Own } from './owned_dialog';
 
 export interface CameraSheetValues {
   readonly name: string;
@@ -43,12 +44,15 @@ export function initialSheetValues(
 function CameraSheet({
   camera,
   prefill,
+  own,
   close,
 }: {
   camera: Camera | null;
   prefill: DiscoveredCamera | null;
+  own?: Own;
   close: (v: CameraSheetValues | null) => void;
 }): React.JSX.Element {
+  useClosedWithScreen(own, close, null);
   const editing = camera !== null;
   const [values, setValues] = useState(() => initialSheetValues(camera, prefill));
   const [hidden, setHidden] = useState(true);
@@ -156,13 +160,17 @@ function CameraSheet({
   );
 }
 
-/** Shows the sheet; resolves with the trimmed fields once valid, or null when closed. */
+/**
+ * Shows the sheet; resolves with the trimmed fields once valid, or null when closed (also when
+ * the screen owning it through `own` ends).
+ */
 export function _showCameraSheet(
   camera: Camera | null,
   prefill: DiscoveredCamera | null = null,
+  own?: Own,
 ): Promise<CameraSheetValues | null> {
   return openDialog<CameraSheetValues | null>(
-    (close) => <CameraSheet camera={camera} prefill={prefill} close={close} />,
+    (close) => <CameraSheet camera={camera} prefill={prefill} own={own} close={close} />,
     null,
   );
 }

@@ -5,11 +5,19 @@ import { Dialog } from 'react-native-paper';
 import { Button } from '../../ui/button';
 import { openDialog } from '../../ui/dialogs';
 import { dialogWidth, palette } from '../../ui/theme';
+import { useClosedWithScreen, type Own } from './owned_dialog';
 
-export function confirmDialog(o: { title: string; text: string; confirm: string }) {
+function ClosedWithScreen({ own, close }: { own?: Own; close: (v: boolean) => void }): null {
+  useClosedWithScreen(own, close, false);
+  return null;
+}
+
+/** With `own`, the dialog answers false when the screen that owns it ends. */
+export function confirmDialog(o: { title: string; text: string; confirm: string }, own?: Own) {
   return openDialog<boolean>(
     (close) => (
       <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="confirm-dialog">
+        <ClosedWithScreen own={own} close={close} />
         <Dialog.Title style={styles.title}>{o.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.body}>{o.text}</Text>

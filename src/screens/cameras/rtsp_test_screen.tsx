@@ -2,12 +2,12 @@
 // the screen's own player settings (not those of the emergency screen's live views).
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { goBack, type RootStackParamList } from '../../core/navigation';
 import { platform } from '../../platform';
-import { useAlive } from '../../ui/alive';
+import { useScreenLife } from '../../ui/screen_life';
 import { palette } from '../../ui/theme';
 import { RtspTestSession, rtspTestTitle, type RtspTestTarget } from './rtsp_test_session';
 import { BackAction } from '../../ui/back_action';
@@ -25,16 +25,16 @@ function RtspTestView({
   target: RtspTestTarget;
   onBack: () => void;
 }): React.JSX.Element {
-  const alive = useAlive();
+  const { mounted, own } = useScreenLife();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const isShown = useCallback(() => alive(), [alive]);
+  // What the player says redraws the screen while it is mounted, covered or not.
   const [session] = useState(
-    () => new RtspTestSession(target, platform().mediaPlayers, isShown, redraw),
+    () => new RtspTestSession(target, platform().mediaPlayers, mounted, redraw),
   );
   useEffect(() => {
     session.start();
-    return () => session.close();
-  }, [session]);
+    own(() => session.close());
+  }, [own, session]);
   const { status, playing, videoOutput, failed, cause } = session.state;
   const { VideoView } = platform().mediaPlayers;
   const tint = playing ? palette.green : palette.orange;

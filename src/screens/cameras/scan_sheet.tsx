@@ -1,6 +1,7 @@
 // The scan sheet: both searches of one `_ScanSession`, their statuses and the merged candidates.
 // Closing the sheet, for whatever reason, cancels the session: the phone probe stops before its
-// next batch and the box's discovery before its next poll.
+// next batch and the box's discovery before its next poll. The sheet closes when the screen
+// owning it ends.
 import { MaterialCommunityIcons } from '../../ui/icons';
 import React, { useEffect, useReducer } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +16,7 @@ import {
 import type { ZenviCameraService } from '../../services/zenvi_camera_service';
 import { openDialog } from '../../ui/dialogs';
 import { bottomSheetCard, bottomSheetModal, palette } from '../../ui/theme';
+import { useClosedWithScreen, type Own } from './owned_dialog';
 import { BOX_UNAVAILABLE, PHONE_FAILED, _runScan } from './scan_run';
 
 export const NOTHING_FOUND =
@@ -85,15 +87,18 @@ function ScanSheet({
   service,
   knownIps,
   options,
+  own,
   close,
 }: {
   session: _ScanSession;
   service: ZenviCameraService;
   knownIps: () => ReadonlySet<string>;
   options: ScanOptions;
+  own?: Own;
   close: (c: DiscoveredCamera | null) => void;
 }): React.JSX.Element {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useClosedWithScreen(own, close, null);
   useEffect(() => {
     const unwatch = session.watch(redraw);
     if (session.markStarted()) void _runScan(session, service, options);
@@ -161,6 +166,7 @@ export function _openScanSheet(
   service: ZenviCameraService,
   knownIps: () => ReadonlySet<string>,
   options: ScanOptions = {},
+  own?: Own,
 ): Promise<DiscoveredCamera | null> {
   const session = new _ScanSession();
   return openDialog<DiscoveredCamera | null>(
@@ -170,6 +176,7 @@ export function _openScanSheet(
         service={service}
         knownIps={knownIps}
         options={options}
+        own={own}
         close={close}
       />
     ),

@@ -20,8 +20,8 @@ import {
   type FleetIncident,
   type FleetSession,
 } from '../../services/fleet_health_service';
-import { useAlive } from '../../ui/alive';
 import { showError, showSuccess } from '../../ui/message_bar';
+import { useScreenLife } from '../../ui/screen_life';
 import { formWidth, palette, touchTarget } from '../../ui/theme';
 import { fleetBanners, FLEET_COLORS } from './fleet_health_rules';
 import { _Banner, _IncidentCard } from './fleet_incident_card';
@@ -45,7 +45,8 @@ function failureText(e: unknown): string {
 }
 
 export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Element {
-  const alive = useAlive();
+  // State follows the screen while it is mounted; messages only while it is on top.
+  const { mounted: alive, shown, setInterval: every } = useScreenLife();
   const handOver = useHandOver<FleetHealthService>();
   const opener = useScreenOpener();
   const serviceRef = useRef<FleetHealthService | null>(null);
@@ -68,14 +69,14 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
   const [loginText, setLoginText] = useState('');
   const [password, setPassword] = useState('');
   const [pulling, setPulling] = useState(false);
-  const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopTimer = useRef<(() => void) | null>(null);
   // Counts session starts and ends: an answer to a request of an ended session (a refresh or an
   // acknowledgement still in flight at a logout or a refusal) must not touch the screen.
   const sessionGen = useRef(0);
 
   const _cancelTimer = useCallback((): void => {
-    if (timerRef.current !== null) clearInterval(timerRef.current);
-    timerRef.current = null;
+    stopTimer.current?.();
+    stopTimer.current = null;
   }, []);
 
   const _endSession = useCallback((): void => {
@@ -103,8 +104,8 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
     sessionGen.current += 1;
     void _refresh();
     _cancelTimer();
-    timerRef.current = setInterval(() => void _refresh(), interval);
-  }, [_refresh, _cancelTimer, interval]);
+    stopTimer.current = every(() => void _refresh(), interval);
+  }, [_refresh, _cancelTimer, every, interval]);
 
   useEffect(() => {
     void (async () => {
@@ -119,9 +120,6 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
       setStarting(false);
       if (s) _signedIn();
     })();
-    return () => {
-      _cancelTimer();
-    };
     // Runs once: the screen's start and its close.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -158,11 +156,11 @@ export function FleetHealthScreen(props: FleetHealthScreenProps): React.JSX.Elem
     try {
       await service.acknowledge(id);
       if (!alive()) return;
-      showSuccess('Incident acquitté : les relances sont arrêtées.');
+      if (shown()) showSuccess('Incident acquitté : les relances sont arrêtées.');
       if (gen === sessionGen.current) await _refresh();
     } catch (e) {
       if (!alive()) return;
-      showError(failureText(e));
+      if (shown()) showError(failureText(e));
       const current = gen === sessionGen.current;
       if (current && e instanceof FleetHealthException && e.sessionExpired) _endSession();
     } finally {

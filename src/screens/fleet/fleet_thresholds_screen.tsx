@@ -10,8 +10,8 @@ import {
   FleetHealthService,
   type FleetThreshold,
 } from '../../services/fleet_health_service';
-import { useAlive } from '../../ui/alive';
 import { showSuccess } from '../../ui/message_bar';
+import { useScreenLife } from '../../ui/screen_life';
 import { palette, touchTarget } from '../../ui/theme';
 import { _Banner } from './fleet_incident_card';
 import { useHandOver } from '../../core/open_screen';
@@ -34,7 +34,8 @@ function failureText(e: unknown): string {
 }
 
 export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.JSX.Element {
-  const alive = useAlive();
+  // State follows the screen while it is mounted; messages only while it is on top.
+  const { mounted: alive, shown } = useScreenLife();
   const handOver = useHandOver<FleetHealthService>();
   const serviceRef = useRef<FleetHealthService | null>(null);
   if (serviceRef.current === null) {
@@ -91,7 +92,7 @@ export function FleetThresholdsScreen(props: FleetThresholdsScreenProps): React.
       const list = await service.updateThresholds(result.changes);
       if (!alive()) return;
       _show(list);
-      showSuccess('Seuils enregistrés.');
+      if (shown()) showSuccess('Seuils enregistrés.');
     } catch (e) {
       if (alive()) setError(failureText(e));
     } finally {

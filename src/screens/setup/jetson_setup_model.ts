@@ -125,6 +125,9 @@ export class JetsonSetupModel {
     return this._open;
   }
 
+  /** The wizard is open and on top: what the installer confirmed may be done. */
+  readonly shown = (): boolean => this._open && this._host.shown();
+
   /** The opening of the wizard; gives the release for its closing. */
   start(redraw: () => void): () => void {
     this._open = true;

@@ -1,12 +1,12 @@
 // The installer's wizard for a new home: find the vision box, see what it reports, gather its
 // cameras, send its configuration with the family account, and optionally join it to Wi-Fi.
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
-import { goBack, isRouteOnTop, navigationRef, pushScreen } from '../../core/navigation';
+import { goBack, navigationRef, pushScreen } from '../../core/navigation';
 import { JetsonSetupClient } from '../../services/jetson_setup_client';
+import { useScreenLife } from '../../ui/screen_life';
 import { formWidth, palette } from '../../ui/theme';
 import { JetsonSetupModel, STEP_COUNT, type SetupHost } from './jetson_setup_model';
 import { CamerasStep } from './step_cameras';
@@ -73,19 +73,20 @@ function hasRoute(name: string): boolean {
 }
 
 export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): React.JSX.Element {
-  const route = useRoute();
+  const { shown, own } = useScreenLife();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => {
     const host: SetupHost = {
-      shown: () => isRouteOnTop(route.key),
+      shown,
       showSuccess: _showSuccess,
       close: () => {
-        if (isRouteOnTop(route.key)) goBack();
+        if (shown()) goBack();
       },
     };
     return new JetsonSetupModel(client ?? new JetsonSetupClient(), host);
   });
-  useEffect(() => model.start(redraw), [model]);
+  // The model's discovery poll and typed fields go when the screen ends, whichever way.
+  useEffect(() => void own(model.start(redraw)), [model, own]);
 
   const openCameras = (): void => {
     pushScreen('CameraManagement', {
@@ -114,7 +115,7 @@ export function JetsonSetupScreen({ client }: JetsonSetupScreenProps = {}): Reac
       content = <CamerasStep model={model} />;
       break;
     case 3:
-      content = <FinalizeStep model={model} />;
+      content = <FinalizeStep model={model} own={own} />;
       break;
     default:
       content = <WifiStep model={model} skip={goBack} />;

@@ -9,6 +9,7 @@ import type { NetworkEntry } from '../../services/jetson_setup_client';
 import { openDialog } from '../../ui/dialogs';
 import { dialogWidth, palette } from '../../ui/theme';
 import { confirmDialog } from '../cameras/confirm_dialog';
+import type { Own } from '../cameras/owned_dialog';
 import { camerasWithoutPassword, type JetsonSetupModel } from './jetson_setup_model';
 import { Framed, Heading, Row, setupColors, setupStyles, type IconName } from './setup_widgets';
 
@@ -29,17 +30,27 @@ export function noPasswordText(names: readonly string[]): string {
 }
 
 /** Warns once more, in a dialog, before cameras without a password are sent; true to go on. */
-async function confirmFinalize(model: JetsonSetupModel): Promise<boolean> {
+async function confirmFinalize(model: JetsonSetupModel, own?: Own): Promise<boolean> {
   const missing = camerasWithoutPassword(model._cameras);
   if (missing.length === 0) return true;
-  return confirmDialog({
-    title: 'Caméras sans mot de passe',
-    text: noPasswordText(missing) + ' Finaliser quand même ?',
-    confirm: 'Finaliser quand même',
-  });
+  return confirmDialog(
+    {
+      title: 'Caméras sans mot de passe',
+      text: noPasswordText(missing) + ' Finaliser quand même ?',
+      confirm: 'Finaliser quand même',
+    },
+    own,
+  );
 }
 
-export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.Element {
+export function FinalizeStep({
+  model,
+  own,
+}: {
+  model: JetsonSetupModel;
+  /** The wizard's owner: the warning goes with the wizard. */
+  own?: Own;
+}): React.JSX.Element {
   const missing = camerasWithoutPassword(model._cameras);
   return (
     <View testID="setup-step-finalize">
@@ -77,7 +88,8 @@ export function FinalizeStep({ model }: { model: JetsonSetupModel }): React.JSX.
         disabled={model._busy}
         onPress={() =>
           void (async () => {
-            if (await confirmFinalize(model)) await model._finalize();
+            // Sent only while the wizard is still the screen on top once confirmed.
+            if ((await confirmFinalize(model, own)) && model.shown()) await model._finalize();
           })()
         }
         testID="setup-finalize"

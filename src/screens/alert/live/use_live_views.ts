@@ -2,6 +2,7 @@
 // first drawn, redrawn at every change, released when it ends (and earlier by the close button).
 import { useEffect, useReducer, useState } from 'react';
 import { platform } from '../../../platform';
+import type { ScreenLife } from '../../../ui/screen_life';
 import { LiveViews, type LiveViewLimits } from './live_views';
 
 export interface LiveViewsAlert {
@@ -10,14 +11,16 @@ export interface LiveViewsAlert {
 }
 
 /**
- * `isShown` is asked by every late event: mounted is what counts here, not on top. A view covered
- * by another alert's screen keeps following its stream, so it is current when uncovered.
+ * The views belong to the screen's `life`: `mounted()` is asked by every late event (mounted is
+ * what counts here, not on top: a view covered by another alert's screen keeps following its
+ * stream, so it is current when uncovered), and they are released when the screen ends.
  */
 export function useLiveViews(
   alert: LiveViewsAlert,
-  isShown: () => boolean,
+  life: Pick<ScreenLife, 'mounted' | 'own'>,
   limits?: Partial<LiveViewLimits>,
 ): LiveViews {
+  const { mounted: isShown, own } = life;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [views] = useState(
     () =>
@@ -31,7 +34,7 @@ export function useLiveViews(
   );
   useEffect(() => {
     views._initCameras();
-    return () => views.releaseAll();
-  }, [views]);
+    return own(() => views.releaseAll());
+  }, [own, views]);
   return views;
 }
