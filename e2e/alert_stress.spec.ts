@@ -105,6 +105,8 @@ test('started on an alert, then a foreground alert: both ring and are shown', as
   await signedInAndReachable(page);
   await setPageVisible(page, false);
   await fall();
+  // Started on an alert: the hidden page's background step has kept it before the reload.
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PENDING)).not.toBeNull();
   await page.reload();
   await expect(incoming(page)).toBeVisible();
   await answer(page);
