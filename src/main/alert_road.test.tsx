@@ -301,6 +301,31 @@ describe('closing an emergency screen', () => {
     expect(routes()).toEqual(['Router', 'Readiness']);
   });
 
+  it('the unlock prompt is asked when the user leaves the alert screens, never while one is on top', async () => {
+    await startApp();
+    const keyguard = () => fake.callNames().filter((c) => c === 'host.dismissKeyguard').length;
+    await push(fall('k-1'));
+    await answer();
+    await push(fall('k-2'));
+    await answer();
+    // From one alert's emergency screen to the other's: still an alert screen on top.
+    fireEvent.press(screen.getAllByTestId('emergency-close').at(-1)!);
+    await settle();
+    expect(keyguard()).toBe(0);
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(routes()).toEqual(['Router']);
+    expect(keyguard()).toBe(1);
+    // A host without the call: its lock-screen flags end as before.
+    fake.calls.length = 0;
+    await push(fall('k-3'));
+    await answer();
+    fake.nativeHostFails = new Error('MissingPluginException');
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(fake.callNames()).toContain('host.releaseScreen');
+  });
+
   it("another alert's emergency screen below stays, with what it holds", async () => {
     await startApp();
     await push(fall('e-1'));
