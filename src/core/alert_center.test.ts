@@ -134,6 +134,19 @@ describe('ring first, the pause in memory', () => {
       true,
     ],
     [
+      'paused by another owner in a store read at once (the browser): silent from the start',
+      async () => {
+        await center.loadPause();
+        const store = phone.settingsStore as typeof phone.settingsStore & {
+          peek?: (k: string) => string | null;
+        };
+        store.peek = (k) => store.values.get(k) ?? null;
+        store.values.set('alerts_muted_until', '-1');
+      },
+      0,
+      false,
+    ],
+    [
       'a pause store that cannot be read: rings',
       async () => {
         jest.spyOn(AlertMuteService, 'mutedUntilMillis').mockRejectedValue(new Error('broken'));

@@ -7,7 +7,11 @@
 // screen on top.
 import { debugLog, describeError } from '../log';
 import { platform } from '../platform';
-import { AlertMuteService, muteClock } from '../services/alert_mute_service';
+import {
+  ALERTS_MUTED_UNTIL_KEY,
+  AlertMuteService,
+  muteClock,
+} from '../services/alert_mute_service';
 import type { AlertPayload } from './alert_payload';
 import { alertKey } from './alert_identity';
 import { Alarm, wakeUpScreen } from './alarm';
@@ -174,6 +178,25 @@ export class AlertCenter {
 
   isPaused(now: number = this._now()): boolean {
     return this._pauseEnd === -1 || now < this._pauseEnd;
+  }
+
+  /**
+   * Brings the pause up to date at once where the store can be read synchronously (the
+   * browser's: another tab, or another owner of the pause, may have written it); elsewhere the
+   * value kept stays, read again right after the ring.
+   */
+  private _peekPause(): void {
+    let raw: string | null;
+    try {
+      const store = platform().settingsStore;
+      if (!store.peek) return;
+      raw = store.peek(ALERTS_MUTED_UNTIL_KEY);
+    } catch {
+      return;
+    }
+    const end = raw !== null && /^-?\d+$/.test(raw) ? Number(raw) : 0;
+    this._pauseEnd = Number.isSafeInteger(end) ? end : 0;
+    this._pauseKnown = true;
   }
 
   selfTestRunning(): boolean {
@@ -348,6 +371,7 @@ export class AlertCenter {
     // the player's play, which the rule asks synchronously from here on the pause kept in
     // memory. Only before the first read of the pause (a push during the first steps of
     // start-up) does the ring wait for it, so a paused phone stays silent.
+    this._peekPause();
     const ring = this._pauseKnown ? this._applyRule() : this._syncAlarm(false);
     this._endSelfTest();
     // A dialog opened for what lay below (a sign-out, another alert's take over) must not act
@@ -356,6 +380,7 @@ export class AlertCenter {
     this._emit();
     this.ensureShown();
     debugLog(`ALERT (${road}): presenting (${this.unanswered().length} unanswered)`);
+    if (this.isPaused()) debugLog('ALARM: alertes en pause — son ignoré');
     const stored = alreadyStored ? Promise.resolve() : this._storeAll(fresh);
     // The pause may have been written by another owner meanwhile: read afresh, after the ring.
     void this.loadPause();

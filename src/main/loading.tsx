@@ -7,7 +7,7 @@ import { palette } from '../ui/theme';
 export function Loading(): React.JSX.Element {
   return (
     <View style={styles.loading} testID="router-loading">
-      <ActivityIndicator color={palette.accent} />
+      <ActivityIndicator color={palette.accent} aria-label="Chargement" />
     </View>
   );
 }
