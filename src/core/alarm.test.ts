@@ -18,19 +18,22 @@ beforeEach(() => {
 const alarmLines = (): string[] => recentLogLines().filter((l) => /^(ALARM|WAKE)/.test(l));
 
 describe('startAlarm', () => {
-  it('stops the host alarm, then plays the asset in a loop on the alarm stream', async () => {
-    await startAlarm();
+  it('plays first, asked before start() returns; the stream, the loop, the host and the log after', async () => {
+    const starting = startAlarm();
+    // The player's loop is asked once when it is made; nothing else comes before the play.
+    expect(fake.callNames()).toEqual(['alarm.setLoop', 'alarm.playAsset']);
+    expect(alarmLines()).toEqual([]);
+    await starting;
     expect(fake.callNames()).toEqual([
-      'host.stopNativeAlarm',
-      'alarm.setAlarmAudioContext',
       'alarm.setLoop',
       'alarm.playAsset',
+      'alarm.setAlarmAudioContext',
+      'alarm.setLoop',
+      'host.stopNativeAlarm',
     ]);
     expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, loop: true });
     expect(alarmLines()).toEqual([
-      'ALARM: Setting audio context (ALARM stream)...',
-      'ALARM: Setting loop mode...',
-      'ALARM: Playing asset alert_sound.mp3...',
+      'ALARM: Playing asset alert_sound.mp3 (ALARM stream, loop)',
       'ALARM: Play started successfully',
     ]);
   });
@@ -42,11 +45,12 @@ describe('startAlarm', () => {
     expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, loop: true, plays: 2 });
   });
 
-  it('while muted: the muted line only, no sound, the host alarm left alone', async () => {
-    await AlertMuteService.muteIndefinitely();
+  it('reads no store before it plays: a broken settings store still rings', async () => {
+    const read = jest.spyOn(AlertMuteService, 'mutedUntilMillis');
+    fake.settingsStore.get = () => Promise.reject(new Error('store broken'));
     await startAlarm();
-    expect(alarmLines()).toEqual(['ALARM: alertes en pause — son ignoré']);
-    expect(fake.callNames()).toEqual([]);
+    expect(read).not.toHaveBeenCalled();
+    expect(fake.alarmPlayers[0].playing).toBe(true);
   });
 
   it('goes on when the host channel is missing', async () => {
@@ -89,7 +93,8 @@ describe('ensureAlarmRinging', () => {
         await startAlarm();
         fake.failAlarm = null;
       },
-      1,
+      // Played, then refused: silenced, and played again.
+      2,
     ],
   ])('after %s: rings, started %s time(s) in all', async (_what, before, expected) => {
     await before();
@@ -116,17 +121,16 @@ describe('ensureAlarmRinging', () => {
     expect(fake.alarmPlayers[0].playing).toBe(false);
   });
 
-  it('while muted: silent, like startAlarm', async () => {
-    await AlertMuteService.muteIndefinitely();
-    await ensureAlarmRinging();
-    expect(fake.alarmPlayers.every((p) => !p.playing)).toBe(true);
+  it('with nothing on its way, asks the play before it returns', () => {
+    void ensureAlarmRinging();
+    expect(fake.callNames()).toContain('alarm.playAsset');
   });
 });
 
 describe('stopAlarm', () => {
   it('with nothing playing: no error, the host is still asked to stop', async () => {
     await stopAlarm();
-    expect(fake.callNames()).toEqual(['alarm.stop', 'host.stopNativeAlarm']);
+    expect(fake.callNames()).toEqual(['alarm.setLoop', 'alarm.stop', 'host.stopNativeAlarm']);
   });
 
   it('stops a playing alarm and swallows host failures', async () => {

@@ -1,19 +1,19 @@
 // The alarm and the screen wake. A second start restarts the same looping sound.
 import { describeError, debugLog, errorStack } from '../log';
 import { platform, type AlarmPlayer, type Platform } from '../platform';
-import { AlertMuteService } from '../services/alert_mute_service';
 
 export const ALARM_ASSET = 'alert_sound.mp3';
 
 /**
  * The alarm of one process: one player, created on first use and reused, so two alerts can never
- * ring over each other. Only the alert center starts and stops it.
+ * ring over each other. Only the alert center starts and stops it, and it alone decides (the
+ * pause included) whether it should ring: the alarm itself asks nothing before it plays.
  */
 export class Alarm {
   private _player: AlarmPlayer | null = null;
   private _playerOwner: Platform | null = null;
-  // Bumped by every stop. A start that was still waiting (mute check, host call) when a stop came
-  // must not begin to ring afterwards: the screen that could silence it may already be gone.
+  // Bumped by every stop. A start still settling (the player's answer, the host call) when a stop
+  // came must not count as ringing afterwards.
   private _stopGeneration = 0;
   // Whether our alarm rings: set once a start has begun playing, cleared by every stop or failed
   // start. The start in progress, if any, so a second caller waits for it instead of starting
@@ -25,8 +25,12 @@ export class Alarm {
   player(): AlarmPlayer {
     const p = platform();
     if (!this._player || this._playerOwner !== p) {
-      this._player = p.alarmAudio.createPlayer();
+      const player = p.alarmAudio.createPlayer();
+      this._player = player;
       this._playerOwner = p;
+      // The loop is the player's standing setting, asked once it exists, so that a start has
+      // nothing to do before its play.
+      player.setLoop(true).catch(() => undefined);
     }
     return this._player;
   }
@@ -36,12 +40,27 @@ export class Alarm {
     return this._ringing || this._starting !== null;
   }
 
+  /** The start on its way, if any, settled (never fails). */
+  settled(): Promise<void> {
+    return this._starting ?? Promise.resolve();
+  }
+
   /**
-   * Starts the looping alarm unless alerts are paused (`ignorePause` for the self-test the user
-   * asked for while paused). Only a failing pause read reaches the caller.
+   * Starts the looping alarm: the player's play is asked before this returns, with nothing ahead
+   * of it; the audio stream setting, the loop, the host's own sound and the log lines follow.
+   * Never fails: a start that fails leaves the player silent and the alarm not ringing.
    */
-  start(options: { ignorePause?: boolean } = {}): Promise<void> {
-    const run = this._start(options.ignorePause === true);
+  start(): Promise<void> {
+    const generation = this._stopGeneration;
+    let player: AlarmPlayer | null = null;
+    let played: Promise<void>;
+    try {
+      player = this.player();
+      played = player.playAsset(ALARM_ASSET);
+    } catch (e) {
+      played = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const run = this._afterPlay(player, played, generation);
     this._starting = run;
     const settle = () => {
       if (this._starting === run) this._starting = null;
@@ -50,77 +69,74 @@ export class Alarm {
     return run;
   }
 
-  private async _start(ignorePause: boolean): Promise<void> {
-    const generation = this._stopGeneration;
-    if (!ignorePause && (await AlertMuteService.isMuted())) {
-      debugLog('ALARM: alertes en pause — son ignoré');
+  private async _afterPlay(
+    player: AlarmPlayer | null,
+    played: Promise<void>,
+    generation: number,
+  ): Promise<void> {
+    try {
+      await played;
+      if (!player) return;
+      // Android asks for the alarm stream's focus in its play when it holds none; asked again
+      // here, a refusal (a phone call) is a failed start, so the next ensure tries again.
+      await player.setAlarmAudioContext();
+      await player.setLoop(true);
+      if (generation !== this._stopGeneration) {
+        debugLog('ALARM: stop requested meanwhile — not ringing');
+        return;
+      }
+      this._ringing = true;
+      debugLog(`ALARM: Playing asset ${ALARM_ASSET} (ALARM stream, loop)`);
+      debugLog('ALARM: Play started successfully');
+    } catch (e) {
+      this._ringing = false;
+      // Half started (played, then refused): silent, so that the next start begins cleanly.
+      if (player && generation === this._stopGeneration) {
+        try {
+          await player.stop();
+        } catch {
+          // Nothing playing.
+        }
+      }
+      debugLog('ALARM ERROR: ' + describeError(e));
+      debugLog('ALARM STACK: ' + errorStack(e));
       return;
     }
-    // The host may be ringing its own background alarm for this alert; ours replaces it.
+    // The host may be ringing notification 42's sound for this alert; ours replaces it now that
+    // it plays (the host silences it only while ours rings).
     try {
       await hostCall('stopNativeAlarm');
     } catch {
       // A platform without the host code answers nothing; there is nothing to stop then.
-    }
-    if (generation !== this._stopGeneration) {
-      debugLog('ALARM: stop requested meanwhile — not starting');
-      return;
-    }
-    try {
-      const player = this.player();
-      debugLog('ALARM: Setting audio context (ALARM stream)...');
-      await player.setAlarmAudioContext();
-      debugLog('ALARM: Setting loop mode...');
-      await player.setLoop(true);
-      if (generation !== this._stopGeneration) {
-        debugLog('ALARM: stop requested meanwhile — not starting');
-        return;
-      }
-      debugLog(`ALARM: Playing asset ${ALARM_ASSET}...`);
-      await player.playAsset(ALARM_ASSET);
-      if (generation === this._stopGeneration) this._ringing = true;
-      debugLog('ALARM: Play started successfully');
-    } catch (e) {
-      this._ringing = false;
-      debugLog('ALARM ERROR: ' + describeError(e));
-      debugLog('ALARM STACK: ' + errorStack(e));
     }
   }
 
   /**
    * Makes sure the alarm rings without starting it over when it already does: a start on its way
    * is waited for, and only an alarm that is not ringing afterwards (never started in this
-   * process, as after a reload, or whose start failed) is started. `stillWanted` is asked after
-   * the wait. A pause state that cannot be read leaves the phone silent and fails nothing.
+   * process, as after a reload, or whose start failed) is started. `stillWanted` is asked before
+   * starting. With nothing on its way, the play is asked before this returns.
    */
-  async ensureRinging(
-    stillWanted: () => boolean = () => true,
-    options: { ignorePause?: boolean } = {},
-  ): Promise<void> {
+  ensureRinging(stillWanted: () => boolean = () => true): Promise<void> {
     const generation = this._stopGeneration;
-    while (this._starting) {
-      try {
-        await this._starting;
-      } catch {
-        // The mute read failed for that start; this one asks again.
-        break;
-      }
+    const starting = this._starting;
+    if (starting) {
+      return starting.then(() => {
+        // A stop since the call decides against ringing.
+        if (generation !== this._stopGeneration) return;
+        return this.ensureRinging(stillWanted);
+      });
     }
-    // A stop since the call, or a caller whose reason has gone, decides against ringing.
-    if (generation !== this._stopGeneration || !stillWanted()) return;
+    if (!stillWanted()) return Promise.resolve();
     if (
       this._ringing &&
       this._playerOwner === platform() &&
       (this._player?.isPlaying?.() ?? true)
     ) {
       debugLog('ALARM: already ringing');
-      return;
+      return Promise.resolve();
     }
-    try {
-      await this.start(options);
-    } catch (e) {
-      debugLog('ALARM ERROR: ' + describeError(e));
-    }
+    return this.start();
   }
 
   /** Stops the app's alarm and asks the host to stop its own. Never fails. */

@@ -66,6 +66,144 @@ describe('the one alarm rule', () => {
   });
 });
 
+describe('ring first, the pause in memory', () => {
+  const plays = () => phone.alarmPlayers.reduce((n, p) => n + p.plays, 0);
+  // What the phone has done for the alert by the time receive() returns its promise.
+  const callsAtReturn = (alert: AlertPayload) => {
+    const done = center.receive(alert, 'foreground', { postNotification: true });
+    return { calls: phone.callNames(), done };
+  };
+
+  it('once the pause is known, the play is asked before receive returns, ahead of all else', async () => {
+    let dismissed = 0;
+    center = new AlertCenter({
+      store: new AlertStore(() => phone.settingsStore),
+      now: () => clock,
+      ui: { dismissDialogs: () => void (dismissed += 1) },
+    });
+    center.setPresenter({
+      showIncoming: () => void phone.recordAlarm('screen.show'),
+    });
+    await center.loadPause();
+    const read = phone.settingsStore.get.bind(phone.settingsStore);
+    jest.spyOn(phone.settingsStore, 'get').mockImplementation((k) => {
+      phone.recordAlarm('store.get');
+      return read(k);
+    });
+    const { calls, done } = callsAtReturn(fall('w1'));
+    expect(calls.slice(0, 2)).toEqual(['alarm.setLoop', 'alarm.playAsset']);
+    expect(calls).toContain('screen.show');
+    expect(calls.indexOf('alarm.playAsset')).toBeLessThan(calls.indexOf('screen.show'));
+    expect(dismissed).toBe(1);
+    await done;
+    // The store is read (the pause again, the slots) only after the play.
+    const after = phone.callNames();
+    expect(after.indexOf('store.get')).toBeGreaterThan(after.indexOf('alarm.playAsset'));
+    expect(ringing()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>, number, boolean]>([
+    [
+      'paused through the center: silent but shown',
+      () => center.applyPause(() => AlertMuteService.muteIndefinitely()),
+      0,
+      false,
+    ],
+    [
+      'paused, never read yet (a push during start-up): silent but shown',
+      () => AlertMuteService.muteIndefinitely(),
+      0,
+      false,
+    ],
+    [
+      'a pause that ended (known in memory): rings',
+      async () => {
+        await center.applyPause(() => AlertMuteService.muteUntil(new Date(clock + 1000)));
+        clock += 2000;
+      },
+      1,
+      true,
+    ],
+    [
+      'the pause turned back on by another owner since the last read: rings after the re-read',
+      async () => {
+        await center.applyPause(() => AlertMuteService.muteIndefinitely());
+        await AlertMuteService.unmute();
+      },
+      1,
+      true,
+    ],
+    [
+      'paused by another owner in a store read at once (the browser): silent from the start',
+      async () => {
+        await center.loadPause();
+        const store = phone.settingsStore as typeof phone.settingsStore & {
+          peek?: (k: string) => string | null;
+        };
+        store.peek = (k) => store.values.get(k) ?? null;
+        store.values.set('alerts_muted_until', '-1');
+      },
+      0,
+      false,
+    ],
+    [
+      'a pause store that cannot be read: rings',
+      async () => {
+        jest.spyOn(AlertMuteService, 'mutedUntilMillis').mockRejectedValue(new Error('broken'));
+        await center.loadPause();
+      },
+      1,
+      true,
+    ],
+  ])('%s', async (_n, before, expectedPlays, rings) => {
+    await before();
+    await center.receive(fall('p1'), 'foreground');
+    await center.loadPause();
+    expect(shows).toHaveLength(1);
+    expect(plays()).toBe(expectedPlays);
+    expect(ringing()).toBe(rings);
+  });
+
+  it('a burst of alerts: one alarm, started once, one screen on the newest', async () => {
+    await center.loadPause();
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => center.receive(fall(`b${i}`), 'foreground')),
+    );
+    expect(phone.alarmPlayers).toHaveLength(1);
+    expect(plays()).toBe(1);
+    expect(center.unanswered()).toHaveLength(20);
+    expect(shows[shows.length - 1]).toEqual({ alert: fall('b19'), count: 20 });
+  });
+
+  it('the self-test yields to a real alert: the alarm goes on for it, the test ends', async () => {
+    jest.useFakeTimers();
+    try {
+      await center.loadPause();
+      const test = center.runSelfTest({ ringWhilePaused: false, durationMs: 60_000 });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(ringing()).toBe(true);
+      await center.receive(fall('t1'), 'foreground');
+      await expect(test).resolves.toBe('rang');
+      expect(center.selfTestRunning()).toBe(false);
+      expect(ringing()).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a failing notification and a failing store neither delay nor block the ring or the screen', async () => {
+    await center.loadPause();
+    phone.failShow = new Error('notifications blocked');
+    jest.spyOn(phone.settingsStore, 'set').mockRejectedValue(new Error('disk full'));
+    const { calls, done } = callsAtReturn(fall('n1'));
+    expect(calls.slice(0, 2)).toEqual(['alarm.setLoop', 'alarm.playAsset']);
+    await done;
+    expect(ringing()).toBe(true);
+    expect(shows).toHaveLength(1);
+    expect(center.alert(key(fall('n1')))?.notKept).toBe(true);
+  });
+});
+
 describe('alerts without "alert_id"', () => {
   it('copies merge while the first is unanswered; once answered, the same content rings again', async () => {
     const a = fall(null, { senior_name: 'Jeanne' });

@@ -7,7 +7,11 @@
 // screen on top.
 import { debugLog, describeError } from '../log';
 import { platform } from '../platform';
-import { AlertMuteService, muteClock } from '../services/alert_mute_service';
+import {
+  ALERTS_MUTED_UNTIL_KEY,
+  AlertMuteService,
+  muteClock,
+} from '../services/alert_mute_service';
 import type { AlertPayload } from './alert_payload';
 import { alertKey } from './alert_identity';
 import { Alarm, wakeUpScreen } from './alarm';
@@ -106,7 +110,10 @@ export class AlertCenter {
   private _seq = 0;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  // The pause as last read, kept here so that the ring decision asks no store; `_pauseKnown`
+  // once a first read has been tried.
   private _pauseEnd = 0;
+  private _pauseKnown = false;
   private _selfTest = false;
   private _selfTestEnd: (() => void) | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -171,6 +178,25 @@ export class AlertCenter {
 
   isPaused(now: number = this._now()): boolean {
     return this._pauseEnd === -1 || now < this._pauseEnd;
+  }
+
+  /**
+   * Brings the pause up to date at once where the store can be read synchronously (the
+   * browser's: another tab, or another owner of the pause, may have written it); elsewhere the
+   * value kept stays, read again right after the ring.
+   */
+  private _peekPause(): void {
+    let raw: string | null;
+    try {
+      const store = platform().settingsStore;
+      if (!store.peek) return;
+      raw = store.peek(ALERTS_MUTED_UNTIL_KEY);
+    } catch {
+      return;
+    }
+    const end = raw !== null && /^-?\d+$/.test(raw) ? Number(raw) : 0;
+    this._pauseEnd = Number.isSafeInteger(end) ? end : 0;
+    this._pauseKnown = true;
   }
 
   selfTestRunning(): boolean {
@@ -239,10 +265,7 @@ export class AlertCenter {
    * host's own, after an answer or a pause chosen); otherwise only ours, if it rings.
    */
   private _applyRule(silenceHost = false): Promise<void> {
-    if (this.shouldRing()) {
-      const selfTestOnly = this._selfTest && this.unanswered().length === 0;
-      return this.alarm.ensureRinging(() => this.shouldRing(), { ignorePause: selfTestOnly });
-    }
+    if (this.shouldRing()) return this.alarm.ensureRinging(() => this.shouldRing());
     if (silenceHost || this.alarm.isRinging()) return this.alarm.stop();
     return Promise.resolve();
   }
@@ -304,6 +327,8 @@ export class AlertCenter {
       // The same alert by a second road (or sent again): one screen, one alarm, still ringing.
       debugLog(`ALERT (${road}): already showing`);
       this.ensureShown();
+      // A copy not kept so far is tried again now (the host hands its own over until it is).
+      if (state.notKept) await this._storeAll([state]);
       return outcome;
     }
     await this._arrive([state], road, options.postNotification === true);
@@ -343,8 +368,11 @@ export class AlertCenter {
     alreadyStored = false,
   ): Promise<void> {
     // Ring first: nothing on the road (rendering, notification, storage, logging) comes before
-    // the start of the sound. The pause is read by the start itself.
-    const ring = this.alarm.ensureRinging(() => this.unanswered().length > 0);
+    // the player's play, which the rule asks synchronously from here on the pause kept in
+    // memory. Only before the first read of the pause (a push during the first steps of
+    // start-up) does the ring wait for it, so a paused phone stays silent.
+    this._peekPause();
+    const ring = this._pauseKnown ? this._applyRule() : this._syncAlarm(false);
     this._endSelfTest();
     // A dialog opened for what lay below (a sign-out, another alert's take over) must not act
     // once this alert is on top.
@@ -352,7 +380,10 @@ export class AlertCenter {
     this._emit();
     this.ensureShown();
     debugLog(`ALERT (${road}): presenting (${this.unanswered().length} unanswered)`);
+    if (this.isPaused()) debugLog('ALARM: alertes en pause — son ignoré');
     const stored = alreadyStored ? Promise.resolve() : this._storeAll(fresh);
+    // The pause may have been written by another owner meanwhile: read afresh, after the ring.
+    void this.loadPause();
     if (postNotification) {
       try {
         await showFallNotification(fresh[fresh.length - 1].payload);
@@ -361,7 +392,6 @@ export class AlertCenter {
         debugLog('NOTIF ERROR: ' + describeError(e));
       }
     }
-    void this.loadPause();
     await wakeUpScreen();
     await ring;
     // A start that failed (audio focus refused) is tried again while the rule still says ring.
@@ -540,8 +570,10 @@ export class AlertCenter {
       this._emit();
       return true;
     } catch {
-      // The last value read stays.
+      // The last value read stays (none: not paused, the alarm rings).
       return false;
+    } finally {
+      this._pauseKnown = true;
     }
   }
 

@@ -159,7 +159,7 @@ export class NavigationPresenter implements AlertPresenter {
     if (!top) return;
     const isAlert = ALERT_ROUTES.has(top.name);
     if (top.key !== this._lastTopKey && isAlert) this._ui.dismissDialogs();
-    if (this._lastTopWasAlert && !isAlert) void releaseScreen();
+    if (this._lastTopWasAlert && !isAlert) void leaveAlertScreens();
     this._lastTopKey = top.key;
     this._lastTopWasAlert = isAlert;
     this._center.alertOnTop(isAlert ? routeAlertKey(top) : null);
@@ -172,5 +172,21 @@ export async function releaseScreen(): Promise<void> {
     await platform().nativeHost.invoke('releaseScreen');
   } catch {
     // A host without the call keeps its flags; nothing else to do.
+  }
+}
+
+/**
+ * The user left the alert screens for the rest of the app: on a locked phone the unlock prompt
+ * comes first (the rest of the app is never usable over the lock screen), and the host's window
+ * leaves the lock screen once it has been answered, either way (the host ends the flags itself:
+ * ending them at once would take the prompt away). Never called while an alert screen is on top:
+ * the prompt would cover it.
+ */
+export async function leaveAlertScreens(): Promise<void> {
+  try {
+    await platform().nativeHost.invoke('dismissKeyguard');
+  } catch {
+    // A host without the call: the flags end as before.
+    await releaseScreen();
   }
 }

@@ -142,23 +142,27 @@ describe('roads and their order of tests', () => {
   });
 
   it('foreground fall alert: the alarm first, then the screen, the notification and the wake', async () => {
+    // As at start-up: the pause is read once, then every ring decision is taken in memory.
+    await center.loadPause();
     subscribeAlertRoads();
     await fake.deliverForeground(msg({ urgence: 'true', senior_name: 'Jeanne' }));
     const calls = fake.callNames();
-    // The alarm's start is on its way before anything else is done for the alert.
-    expect(calls.indexOf('host.stopNativeAlarm')).toBeLessThan(calls.indexOf('notifications.show'));
+    // The player's play is the first thing done for the alert (its loop is asked when the
+    // player is made).
+    expect(calls.slice(0, 2)).toEqual(['alarm.setLoop', 'alarm.playAsset']);
     expect(calls).toContain('screen.show');
     expect(calls.filter((c) => c.startsWith('alarm.') || c === 'host.stopNativeAlarm')).toEqual([
-      'host.stopNativeAlarm',
-      'alarm.setAlarmAudioContext',
       'alarm.setLoop',
       'alarm.playAsset',
+      'alarm.setAlarmAudioContext',
+      'alarm.setLoop',
+      'host.stopNativeAlarm',
     ]);
     expect(calls.filter((c) => c === 'host.wakeScreen' || c === 'keepAwake.activate')).toEqual([
       'host.wakeScreen',
       'keepAwake.activate',
     ]);
-    expect(calls).toHaveLength(8);
+    expect(calls).toHaveLength(9);
     expect(shower).toHaveBeenCalledWith({ urgence: 'true', senior_name: 'Jeanne' }, 1);
     expect(recentLogLines()).toContain('Foreground FCM: opening IncomingFallAlertScreen...');
   });
@@ -483,6 +487,21 @@ describe('native host callback', () => {
     expect(recentLogLines().filter((l) => l.startsWith('onNativeAlert error: '))).toHaveLength(1);
     expect(fake.alarmPlayers).toEqual([]);
     expect(shower).not.toHaveBeenCalled();
+  });
+
+  it('an alert that cannot be stored: rejected so the host keeps its copy, and rings and shows', async () => {
+    const set = jest.spyOn(fake.settingsStore, 'set').mockRejectedValue(new Error('disk full'));
+    const json = JSON.stringify({ urgence: 'true', alert_id: 'h1' });
+    await expect(_onNativeHostCall('onNativeAlert', json)).rejects.toThrow('could not be stored');
+    expect(fake.alarmPlayers[0].playing).toBe(true);
+    expect(shower).toHaveBeenCalledTimes(1);
+    // Handed over again (the host still holds it): still one alarm and one screen; once the
+    // copy is written, taken in.
+    await expect(_onNativeHostCall('onNativeAlert', json)).rejects.toThrow('could not be stored');
+    set.mockRestore();
+    await expect(_onNativeHostCall('onNativeAlert', json)).resolves.toBeNull();
+    expect(fake.alarmPlayers[0].plays).toBe(1);
+    expect(unansweredAlerts()).toEqual([{ urgence: 'true', alert_id: 'h1' }]);
   });
 
   it('another method: no result, nothing done', async () => {

@@ -5,7 +5,8 @@
 import { debugLog, describeError } from '../log';
 import { platform, type PushMessage, type Unsubscribe } from '../platform';
 import type { AppLifecycleState } from '../platform/types';
-import { copyPayload, decodePayload } from './alert_payload';
+import { copyPayload, decodePayload, type AlertPayload } from './alert_payload';
+import { alertKey } from './alert_identity';
 import type { AlertCenter } from './alert_center';
 import type { AlertStore } from './alert_store';
 import { showFallNotification, showFleetHealthNotification } from './notifications';
@@ -129,17 +130,26 @@ export class AlertRoads {
   /** The handler of calls from the native host over "com.nerova/screen". */
   readonly _onNativeHostCall = async (method: string, args: unknown): Promise<unknown> => {
     if (method !== 'onNativeAlert') return null;
+    let alert: AlertPayload | null;
     try {
       if (typeof args !== 'string') throw new TypeError(`argument is not text (${typeof args})`);
-      const alert = decodePayload(args);
+      alert = decodePayload(args);
       if (!alert) throw new TypeError('argument is not a JSON object');
-      // Resolves once the alert is recorded and its stored copy written: the host then drops
-      // its own copy.
-      const received = this._center.receive(alert, 'host');
-      debugLog('onNativeAlert: alert received from the native host over com.nerova/screen');
-      await received;
     } catch (e) {
+      // Nothing to keep: the host's copy would never be taken in either.
       debugLog('onNativeAlert error: ' + describeError(e));
+      return null;
+    }
+    // Resolves once the alert is recorded and its stored copy written: the host then drops its
+    // own copy.
+    const received = this._center.receive(alert, 'host');
+    debugLog('onNativeAlert: alert received from the native host over com.nerova/screen');
+    const outcome = await received;
+    // Its copy could not be written: the host keeps its own (and hands it over again), while
+    // the alert rings and shows here all the same.
+    if (outcome !== 'already-answered' && this._center.alert(alertKey(alert))?.notKept === true) {
+      debugLog('onNativeAlert error: the alert could not be stored; the host keeps it');
+      throw new Error('the alert could not be stored');
     }
     return null;
   };

@@ -301,6 +301,31 @@ describe('closing an emergency screen', () => {
     expect(routes()).toEqual(['Router', 'Readiness']);
   });
 
+  it('the unlock prompt is asked when the user leaves the alert screens, never while one is on top', async () => {
+    await startApp();
+    const keyguard = () => fake.callNames().filter((c) => c === 'host.dismissKeyguard').length;
+    await push(fall('k-1'));
+    await answer();
+    await push(fall('k-2'));
+    await answer();
+    // From one alert's emergency screen to the other's: still an alert screen on top.
+    fireEvent.press(screen.getAllByTestId('emergency-close').at(-1)!);
+    await settle();
+    expect(keyguard()).toBe(0);
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(routes()).toEqual(['Router']);
+    expect(keyguard()).toBe(1);
+    // A host without the call: its lock-screen flags end as before.
+    fake.calls.length = 0;
+    await push(fall('k-3'));
+    await answer();
+    fake.nativeHostFails = new Error('MissingPluginException');
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(fake.callNames()).toContain('host.releaseScreen');
+  });
+
   it("another alert's emergency screen below stays, with what it holds", async () => {
     await startApp();
     await push(fall('e-1'));
@@ -312,6 +337,80 @@ describe('closing an emergency screen', () => {
     await settle();
     expect(routes()).toEqual(['Router', 'FallEmergency']);
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ alertKey: 'id:e-1' });
+  });
+});
+
+describe('live views opened while it rings', () => {
+  const cams = {
+    rtsp_url: 'rtsp://127.0.0.1:8554/fall',
+    camera_urls: '["rtsp://127.0.0.1:8554/hall"]',
+  };
+  const players = () => fake.mediaPlayers.players;
+  const open = () => players().filter((p) => !p.released);
+
+  it('opened after the alarm started, muted and not drawn; the same players taken by the answer', async () => {
+    await startApp();
+    await push(fall('v-1', cams));
+    const calls = fake.callNames();
+    expect(calls.indexOf('alarm.playAsset')).toBeLessThan(calls.indexOf('media.create'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(open().map((p) => p.opened)).toEqual([
+      ['rtsp://127.0.0.1:8554/fall'],
+      ['rtsp://127.0.0.1:8554/hall'],
+    ]);
+    expect(screen.queryAllByTestId(/video-view|live-tile/)).toHaveLength(0);
+    const before = [...players()];
+    await answer();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(routes()).toContain('FallEmergency');
+    // No new player: the emergency screen draws the ones that opened while it rang.
+    expect(players()).toEqual(before);
+    expect(open()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('emergency-close'));
+    await settle();
+    expect(open()).toHaveLength(0);
+  });
+
+  it('one set per alert: a newer alert on the screen releases the older set and opens its own', async () => {
+    await startApp();
+    await push(fall('v-2', cams));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    const first = [...players()];
+    await push(fall('v-3', { rtsp_url: 'rtsp://127.0.0.1:8554/kitchen' }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(first.every((p) => p.released)).toBe(true);
+    expect(open().map((p) => p.opened)).toEqual([['rtsp://127.0.0.1:8554/kitchen']]);
+    await answer();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    // The newer alert's emergency screen has its own; the older alert, back on top, opens a
+    // fresh set of its own again.
+    const drawnUrls = open().flatMap((p) => p.opened);
+    expect(drawnUrls).toContain('rtsp://127.0.0.1:8554/kitchen');
+    expect(topAlertId()).toBe('v-2');
+    expect(drawnUrls).toContain('rtsp://127.0.0.1:8554/fall');
+    expect(first.every((p) => p.released)).toBe(true);
+  });
+
+  it('a screen that goes unanswered releases its views; the alert back on top opens a fresh set', async () => {
+    await startApp();
+    await push(fall('v-4', cams));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    const first = [...players()];
+    act(() => resetTo('Onboarding'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(topAlertId()).toBe('v-4');
+    expect(first.every((p) => p.released)).toBe(true);
+    expect(open()).toHaveLength(2);
+    expect(open().some((p) => first.includes(p))).toBe(false);
+  });
+
+  it('a media facility that fails to open players neither silences nor hides the alert', async () => {
+    fake.mediaPlayers.failCreate = new Error('no player');
+    await startApp();
+    await push(fall('v-5', cams));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(ringing()).toBe(true);
+    expect(routes()).toContain('IncomingFallAlert');
   });
 });
 

@@ -83,14 +83,19 @@ describe('start-up sequence', () => {
     const { result, callsAtRun } = await start();
     expect(result.initialAlert).toEqual({ urgence: 'true', alert_id: 'bg' });
     const tail = callsAtRun.slice(callsAtRun.indexOf('push.getInitialNotification') + 1);
-    expect(tail).toEqual([
-      'host.wakeScreen',
-      'keepAwake.activate',
-      'host.stopNativeAlarm',
-      'alarm.setAlarmAudioContext',
-      'alarm.setLoop',
-      'alarm.playAsset',
-    ]);
+    // The play first; the rest of the start and the screen wake after it.
+    expect(tail.slice(0, 2)).toEqual(['alarm.setLoop', 'alarm.playAsset']);
+    expect([...tail].sort()).toEqual(
+      [
+        'alarm.playAsset',
+        'alarm.setAlarmAudioContext',
+        'alarm.setLoop',
+        'alarm.setLoop',
+        'host.stopNativeAlarm',
+        'host.wakeScreen',
+        'keepAwake.activate',
+      ].sort(),
+    );
     // Kept until answered, so that a restart rings it again.
     expect(fake.settingsStore.values.has(PENDING_ALERT_KEY)).toBe(true);
     expect(unansweredAlerts()).toEqual([{ urgence: 'true', alert_id: 'bg' }]);

@@ -8,6 +8,8 @@ export type Unsubscribe = () => void;
 /** Raw key-value store of text values (the ordinary settings store, or the protected one). */
 export interface RawStore {
   get(key: string): Promise<string | null>;
+  /** The value at once, where the store is synchronous underneath (the browser's). */
+  peek?(key: string): string | null;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

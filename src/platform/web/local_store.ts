@@ -10,6 +10,10 @@ export class LocalStorageStore implements RawStore {
     return window.localStorage.getItem(this._prefix + key);
   }
 
+  peek(key: string): string | null {
+    return window.localStorage.getItem(this._prefix + key);
+  }
+
   async set(key: string, value: string): Promise<void> {
     window.localStorage.setItem(this._prefix + key, value);
   }

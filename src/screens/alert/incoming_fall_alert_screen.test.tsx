@@ -46,7 +46,8 @@ describe('IncomingFallAlertScreen', () => {
       .mockRejectedValueOnce(new Error('audio focus refused'));
     await open({ urgence: 'true', alert_id: 'f-1' });
     expect(recentLogLines()).toContain('ALARM ERROR: audio focus refused');
-    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, plays: 1 });
+    // Played, refused and silenced, then played again.
+    expect(fake.alarmPlayers[0]).toMatchObject({ playing: true, plays: 2 });
   });
 
   it('an alert with only "urgence": "Senior" and the person icon', async () => {

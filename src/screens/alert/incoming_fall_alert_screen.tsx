@@ -10,10 +10,11 @@ import { alertKey } from '../../core/alert_identity';
 import { isRouteOnTop, type RootStackParamList } from '../../core/navigation';
 import { useScreenLife } from '../../ui/screen_life';
 import { incomingAlertColors } from '../../ui/theme';
-import { payloadText } from '../../core/emergency_alert';
+import { EmergencyAlert, payloadText } from '../../core/emergency_alert';
 import { useAlertScreens } from './alert_center_context';
 import { VerticalGradient } from './gradient';
 import { handledByText, useStatusPoll } from './handled_status';
+import { preOpenedViews } from './live/pre_opened_views';
 import { useAlertState, useWaitingCount } from './use_alert_state';
 import { useBackDisabled } from './use_back_disabled';
 
@@ -44,6 +45,28 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
   const state = useAlertState(key);
   useStatusPoll(life.isShown);
   const handled = state?.handler ?? null;
+
+  // The alert's live views open while it rings, once the alarm has started (never ahead of
+  // it), muted and drawn by nothing: the first picture is there when the relative answers. They
+  // go with this alert's leaving the screen unanswered (taken over by a newer alert, answered
+  // elsewhere, the screen closed), and are handed to its emergency screen on the answer.
+  useEffect(() => {
+    const views = preOpenedViews(center);
+    let gone = false;
+    void center.alarm.settled().then(() => {
+      const waiting = center.alert(key);
+      if (gone || !waiting || waiting.answered) return;
+      try {
+        views.open(key, EmergencyAlert.fromPayload(waiting.payload));
+      } catch (e) {
+        debugLog('LIVE: views not opened while ringing — ' + describeError(e));
+      }
+    });
+    return () => {
+      gone = true;
+      views.releaseUnlessHanded(key);
+    };
+  }, [center, key]);
 
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
@@ -88,6 +111,8 @@ export function IncomingFallAlertScreen({ route, navigation }: Props): React.JSX
     }
     answering.current = false;
     if (!life.mounted()) return;
+    // The views opened while it rang go to its emergency screen, which takes them by the key.
+    preOpenedViews(center).handOver(key);
     // This screen by its key: the next unanswered alert then comes on top, ringing.
     presenter.openEmergency(route.key, alert);
   }, [alert, center, key, life, presenter, route.key]);

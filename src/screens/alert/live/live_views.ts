@@ -184,7 +184,7 @@ export class LiveViews {
 
   constructor(
     alert: { readonly rtspUrl: string | null; readonly cameraUrls: readonly string[] },
-    private readonly _options: LiveViewsOptions,
+    private _options: LiveViewsOptions,
   ) {
     this._urls = Object.freeze(cameraUrlsOf(alert));
     this._limits = { ...LIVE_VIEW_LIMITS, ..._options.limits };
@@ -196,6 +196,16 @@ export class LiveViews {
       }),
     );
     this._now = _options.now ?? monotonic;
+  }
+
+  /**
+   * Hands the views to the screen that draws them from now on (views opened while the alert
+   * rang, taken by its emergency screen): its own `isShown` and redraw replace the opener's.
+   */
+  attach(to: Pick<LiveViewsOptions, 'isShown' | 'onChange'>): void {
+    if (this._released) return;
+    this._options = { ...this._options, isShown: to.isShown, onChange: to.onChange };
+    this._changed();
   }
 
   get fullscreenIndex(): number | null {
