@@ -83,31 +83,40 @@ export function createBackgroundHandler(
   store: () => AlertStore,
 ): (message: PushMessage) => Promise<void> {
   return async (message) => {
-    // The message is already here: a push service that fails to come up must not lose it.
+    // The message is already here and the page or task may end at any moment: a fall is kept
+    // and rung before anything else is awaited, the push service's start included (one that
+    // fails to come up must not lose it).
+    const alert = isFallAlert(message) ? copyPayload(message.data) : null;
+    // The fall notification is this app's host alarm: the system rings its insistent alarm-usage
+    // sound and shows the app over the lock screen through its full-screen intent, even if the
+    // background task is ended. It honours the alert pause; the stored copy is kept regardless.
+    const ring = alert
+      ? showFallNotification(alert).catch((e: unknown) => {
+          debugLog('BG FCM: fall notification failed — ' + describeError(e));
+        })
+      : Promise.resolve();
+    const kept = alert
+      ? store()
+          .append(alert)
+          .then(
+            () => true,
+            (e: unknown) => {
+              // Not kept for the next start, but it still rings now.
+              debugLog('BG FCM: pending alert not saved — ' + describeError(e));
+              return false;
+            },
+          )
+      : Promise.resolve(false);
     try {
       await platform().push.initialize();
     } catch (e) {
       debugLog('BG FCM: push initialize failed — ' + describeError(e));
     }
-    if (!isFallAlert(message)) {
+    if (!alert) {
       debugLog('BG FCM: message received — data=' + describeData(message.data));
       return;
     }
-    const alert = copyPayload(message.data);
-    // The fall notification is this app's host alarm: the system rings its insistent alarm-usage
-    // sound and shows the app over the lock screen through its full-screen intent, even if the
-    // background task is ended. It honours the alert pause; the stored copy is kept regardless.
-    const ring = showFallNotification(alert).catch((e: unknown) => {
-      debugLog('BG FCM: fall notification failed — ' + describeError(e));
-    });
-    let saved = true;
-    try {
-      await store().append(alert);
-    } catch (e) {
-      saved = false;
-      // Not kept for the next start, but it still rings now.
-      debugLog('BG FCM: pending alert not saved — ' + describeError(e));
-    }
+    const saved = await kept;
     await ring;
     debugLog('BG FCM: message received — data=' + describeData(message.data));
     if (saved) debugLog('BG FCM: pending alert saved (native service handles alarm + screen wake)');
