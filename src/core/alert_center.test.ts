@@ -324,6 +324,8 @@ describe('each alert its own state', () => {
 });
 
 describe('the journal, told after the alarm and the screen', () => {
+  // A spy left by an earlier test (the pause store that cannot be read) would hide the pause.
+  beforeEach(() => jest.restoreAllMocks());
   /** A store that never answers: a journal write that waited would hold the alert for ever. */
   const hanging: RawStore = {
     get: () => new Promise(() => undefined),
