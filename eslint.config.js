@@ -105,12 +105,6 @@ module.exports = defineConfig([
     ['src/core/**/*.{ts,tsx}'],
     [layer('main'), layer('screens'), layer('ui'), platformImpl],
   ),
-  {
-    // The card's share sheet takes a data: address of its text; it is to move beside the card's
-    // service, which formats the text already.
-    files: ['src/screens/emergency_card/card_exchange.tsx'],
-    rules: { 'no-restricted-syntax': 'off' },
-  },
   ...layered(['src/main/**/*.{ts,tsx}', 'src/*.{ts,tsx}', 'index.ts'], []),
   ...layered(
     ['src/ui/**/*.{ts,tsx}'],

@@ -7,6 +7,8 @@ import {
   playedSound,
   type RelaySessionRecord,
 } from './intercom_support';
+import { cameraData, lanStreams, setCameraFault } from './live_support';
+import { expectAccessible } from './support/accessibility';
 import { chromiumPath } from './support/browser';
 import { cloudUrl, collectConsoleErrors, expect, simState, test } from './support/fixtures';
 
@@ -165,4 +167,59 @@ test('microphone refused: "Permission micro refusée", nothing reaches the relay
   await expect(page.getByTestId('message-bar-error')).toHaveText('Permission micro refusée');
   expect(await sessions()).toEqual([]);
   await expect(page.getByTestId('intercom-banner')).toHaveCount(0);
+});
+
+test.describe('the camera that carries the call', () => {
+  test.use({ permissions: ['microphone'] });
+  test.afterEach(async () => {
+    for (const id of ['Cam1', 'Cam2']) await setCameraFault(id, 'none');
+    await setCameraFault('Cam3', 'refuse');
+  });
+
+  test('a failing Cam 3 at full size: the call goes through a playing camera, named and marked; Raccrocher in sight', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = collectConsoleErrors(page);
+    await page.setViewportSize({ width: 393, height: 851 });
+    await relay({ voice: 'silence' });
+    await signedInAndReachable(page);
+    // The demo's Cam 3 refuses connections; Cam 2 is stopped too, so Cam 1 alone plays.
+    await setCameraFault('Cam2', 'refuse');
+    const urls = await lanStreams(['Cam1', 'Cam2', 'Cam3']);
+    const ips = urls.map((u) => new URL(u.replace('rtsp:', 'http:')).hostname);
+    const ipMap = Object.fromEntries(urls.map((u, i) => [u, ips[i]]));
+    await fall({ ...cameraData(urls), camera_ip_map: JSON.stringify(ipMap) });
+    await answer(page);
+    await expect(page.getByTestId('cam-live-0')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('cam-error-2')).toBeVisible({ timeout: 20_000 });
+    // A corner of the tile: its middle is the "Réessayer" button.
+    await page.getByTestId('cam-tile-2').click({ position: { x: 8, y: 8 } });
+    await expect(page.getByTestId('cam-grid-button')).toBeVisible();
+
+    await page.getByTestId('intercom-button').click();
+    const banner = page.getByTestId('intercom-banner');
+    await expect(banner).toContainText('En communication...');
+    await expect(page.getByTestId('intercom-camera')).toHaveText('par Cam 1');
+    await expect.poll(async () => (await latestSession())?.cam).toBe(ips[0]);
+    // Connected: the banner's spinner is gone.
+    await expect(banner.getByRole('progressbar')).toHaveCount(0);
+    // "Raccrocher" is on the window as it stands, without scrolling, Cam 3 still at full size.
+    const hangUp = page.getByTestId('intercom-hang-up');
+    const box = await hangUp.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(851);
+    await expectAccessible(page);
+    // Back to the grid: Cam 1's tile carries the mark, and only it.
+    await page.getByTestId('cam-grid-button').click();
+    await expect(page.getByTestId('cam-intercom-0')).toBeVisible();
+    await expect(page.locator('[data-testid^="cam-intercom-"]')).toHaveCount(1);
+
+    await hangUp.click();
+    await expect(banner).toHaveCount(0);
+    await expect(page.getByTestId('cam-intercom-0')).toHaveCount(0);
+    await expect.poll(async () => (await latestSession())?.closedBy).toBe('phone');
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,6 +1,8 @@
 // The alert center on the fake phone: each test builds its own, as a process would.
 import { installFakePlatform } from '../../test/install_fake';
 import type { FakePlatform } from '../../test/fake_platform';
+import type { RawStore } from '../platform/types';
+import { AlertJournal } from '../services/alert_journal';
 import { AlertMuteService } from '../services/alert_mute_service';
 import type { AlertPayload } from './alert_payload';
 import { AlertCenter, STORE_RETRY_MS } from './alert_center';
@@ -318,5 +320,96 @@ describe('each alert its own state', () => {
     expect(stops).toEqual(['a', 'x1']);
     expect(center.alert(key(fall('x1')))?.callLive).toBe(false);
     expect(center.alert(key(fall('x2')))?.callLive).toBe(true);
+  });
+});
+
+describe('the journal, told after the alarm and the screen', () => {
+  // A spy left by an earlier test (the pause store that cannot be read) would hide the pause.
+  beforeEach(() => jest.restoreAllMocks());
+  /** A store that never answers: a journal write that waited would hold the alert for ever. */
+  const hanging: RawStore = {
+    get: () => new Promise(() => undefined),
+    set: () => new Promise(() => undefined),
+    remove: () => new Promise(() => undefined),
+  };
+  class Watched extends AlertJournal {
+    readonly seen: string[] = [];
+    override received(k: string, p: Record<string, unknown>, at: number, paused: boolean): void {
+      this.seen.push(`received ${k} ringing=${ringing()} shown=${shows.length} paused=${paused}`);
+      super.received(k, p, at, paused);
+    }
+    override answered(k: string, at: number): void {
+      this.seen.push(`answered ${k} at=${at} ringing=${ringing()}`);
+      super.answered(k, at);
+    }
+  }
+  const withJournal = (journal: AlertJournal): AlertCenter => {
+    center.dispose();
+    center = new AlertCenter({
+      store: new AlertStore(() => phone.settingsStore),
+      now: () => clock,
+      journal,
+    });
+    center.setPresenter({
+      showIncoming: (s, count) => void shows.push({ alert: s.payload, count }),
+    });
+    return center;
+  };
+
+  it('an arrival is journalled once ringing and shown, and a store that never answers delays nothing', async () => {
+    const journal = new Watched(hanging);
+    withJournal(journal);
+    await center.receive(fall('j1'), 'foreground');
+    await center.receive(fall('j1'), 'tap');
+    expect(journal.seen).toEqual(['received id:j1 ringing=true shown=1 paused=false']);
+    clock = 5_000;
+    await center.answer(key(fall('j1')));
+    expect(ringing()).toBe(false);
+    expect(journal.seen.at(-1)).toBe('answered id:j1 at=5000 ringing=false');
+  });
+
+  it('a journal that throws is logged and the alert still rings and shows', async () => {
+    const journal = new AlertJournal(phone.settingsStore);
+    journal.received = () => {
+      throw new Error('full');
+    };
+    withJournal(journal);
+    await expect(center.receive(fall('j2'), 'foreground')).resolves.toBe('presented');
+    expect([ringing(), shows.length]).toEqual([true, 1]);
+  });
+
+  it('records the pause, the answer, the handler from the status and a false alarm from here', async () => {
+    const journal = new AlertJournal(phone.settingsStore);
+    withJournal(journal);
+    // Paused before the center has read the pause: the arrival still counts as paused.
+    await AlertMuteService.muteIndefinitely();
+    await center.receive(fall('p1', { alert_time: '03:14' }), 'foreground');
+    clock = 2_000;
+    await center.answer(key(fall('p1')));
+    clock = 3_000;
+    const status = {
+      status: 'success',
+      alerte: true,
+      alert_id: 'p1',
+      handled_by: 'Paul',
+      handled_at_hm: '03h15',
+    };
+    center.applyStatus(status, clock);
+    clock = 4_000;
+    center.applyStatus(status, clock);
+    center.markClosed(key(fall('p1')));
+    await journal.whenIdle();
+    const [entry] = await journal.entries();
+    expect(entry).toMatchObject({
+      key: 'id:p1',
+      receivedAt: 1_000,
+      receivedWhilePaused: true,
+      answeredAt: 2_000,
+      handledBy: { name: 'Paul', at: 3_000, reportedAt: '03h15', here: false },
+      falseAlarm: { at: 4_000, by: null, here: true },
+    });
+    // Written to the ordinary store, and read back by a later process.
+    const again = new AlertJournal(phone.settingsStore);
+    expect((await again.entries()).map((e) => e.key)).toEqual(['id:p1']);
   });
 });

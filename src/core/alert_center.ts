@@ -7,6 +7,7 @@
 // screen on top.
 import { debugLog, describeError } from '../log';
 import { platform } from '../platform';
+import type { AlertJournal } from '../services/alert_journal';
 import {
   ALERTS_MUTED_UNTIL_KEY,
   AlertMuteService,
@@ -90,6 +91,8 @@ export interface AlertCenterDeps {
   readonly alarm?: Alarm;
   readonly ui?: AlertUi;
   readonly now?: () => number;
+  /** Told what happens to each alert, after the alarm and the screen; none in most tests. */
+  readonly journal?: AlertJournal | null;
 }
 
 function text(v: unknown): string {
@@ -99,6 +102,7 @@ function text(v: unknown): string {
 export class AlertCenter {
   readonly store: AlertStore;
   readonly alarm: Alarm;
+  readonly journal: AlertJournal | null;
   private readonly _ui: AlertUi;
   private readonly _now: () => number;
   private _presenter: AlertPresenter | null = null;
@@ -123,6 +127,7 @@ export class AlertCenter {
   constructor(deps: AlertCenterDeps) {
     this.store = deps.store;
     this.alarm = deps.alarm ?? new Alarm();
+    this.journal = deps.journal ?? null;
     this._ui = deps.ui ?? { dismissDialogs: () => undefined };
     this._now = deps.now ?? (() => muteClock.now());
   }
@@ -381,9 +386,10 @@ export class AlertCenter {
     this.ensureShown();
     debugLog(`ALERT (${road}): presenting (${this.unanswered().length} unanswered)`);
     if (this.isPaused()) debugLog('ALARM: alertes en pause — son ignoré');
+    const pausedKnown = fresh.map((s) => this.isPaused(s.arrivedAt));
     const stored = alreadyStored ? Promise.resolve() : this._storeAll(fresh);
     // The pause may have been written by another owner meanwhile: read afresh, after the ring.
-    void this.loadPause();
+    const pauseRead = this.loadPause();
     if (postNotification) {
       try {
         await showFallNotification(fresh[fresh.length - 1].payload);
@@ -392,10 +398,28 @@ export class AlertCenter {
         debugLog('NOTIF ERROR: ' + describeError(e));
       }
     }
+    // The pause as stored may not have been read yet: the journal learns it once read.
+    const recorded = fresh.map(() => false);
+    void pauseRead.then(
+      () =>
+        fresh.forEach((s, i) => {
+          if (pausedKnown[i] || !this.isPaused(s.arrivedAt)) return;
+          pausedKnown[i] = true;
+          if (recorded[i]) this._journal((j) => j.receivedWhilePaused(s.key));
+        }),
+      () => undefined,
+    );
     await wakeUpScreen();
     await ring;
     // A start that failed (audio focus refused) is tried again while the rule still says ring.
     if (this.shouldRing() && !this.alarm.isRinging()) await this._applyRule();
+    // The journal once the alarm rings and the screen is up (an answer quicker than that records
+    // the arrival itself).
+    fresh.forEach((s, i) => {
+      pausedKnown[i] ||= this.isPaused(s.arrivedAt);
+      recorded[i] = true;
+      this._journalReceived(s, pausedKnown[i]);
+    });
     await stored;
     // Alerts the background step stored meanwhile, which this process has not seen, come in too.
     if (!alreadyStored) await this.receiveStored('stored', false);
@@ -456,7 +480,10 @@ export class AlertCenter {
       }
     }
     this._emit();
+    const answeredAt = this._now();
     await this._syncAlarm();
+    this._journalReceived(a, this.isPaused(a.arrivedAt));
+    this._journal((j) => j.answered(key, answeredAt));
     // Another alert may have come in while the alarm stopped: it rings, and its notification
     // (same number) stays.
     if (this.unanswered().length === 0) await cancelFallNotification();
@@ -500,6 +527,7 @@ export class AlertCenter {
     const id = text(status.alert_id);
     const name = text(status.handled_by).trim();
     let changed = false;
+    const heard: (() => void)[] = [];
     for (const a of this._alerts.values()) {
       const aTime = text(a.payload.alert_time);
       const aId = text(a.payload.alert_id);
@@ -515,6 +543,10 @@ export class AlertCenter {
         const at = text(status.handled_at_hm);
         if (next.handler?.name !== name || next.handler?.at !== at) {
           next = { ...next, handler: { name, at } };
+          const key = a.key;
+          heard.push(() =>
+            this._journal((j) => j.handled(key, name, this._now(), { reportedAt: at })),
+          );
         }
       }
       if (next !== a) {
@@ -523,11 +555,28 @@ export class AlertCenter {
       }
     }
     if (changed) this._emit();
+    for (const h of heard) h();
   }
 
   /** This phone reported the alert as a false alarm and the server accepted it. */
   markClosed(key: string): void {
     this._patch(key, { closedOnServer: true });
+    this._journal((j) => j.falseAlarm(key, null, this._now(), { here: true }));
+  }
+
+  /** The journal keeps the first arrival of each alert; a second call changes nothing. */
+  private _journalReceived(s: AlertState, paused: boolean): void {
+    this._journal((j) => j.received(s.key, s.payload, s.arrivedAt, paused));
+  }
+
+  /** The journal hears of it after the work it records; a journal's fault is never the alert's. */
+  private _journal(record: (journal: AlertJournal) => void): void {
+    if (!this.journal) return;
+    try {
+      record(this.journal);
+    } catch (e) {
+      debugLog('JOURNAL: not recorded — ' + describeError(e));
+    }
   }
 
   // ---- intercom: one call at most, owned by its alert's screen --------------------------------

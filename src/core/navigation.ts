@@ -37,6 +37,8 @@ export type RootStackParamList = {
   };
   JetsonSetup: undefined;
   Readiness: undefined;
+  EmergencyCard: undefined;
+  AlertJournal: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

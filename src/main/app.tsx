@@ -12,7 +12,9 @@ import { FallEmergencyScreen } from '../screens/alert/fall_emergency_screen';
 import { IncomingFallAlertScreen } from '../screens/alert/incoming_fall_alert_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import {
+  AlertJournalScreen,
   CameraManagementScreen,
+  EmergencyCardScreen,
   FleetHealthScreen,
   FleetThresholdsScreen,
   JetsonSetupScreen,
@@ -143,6 +145,8 @@ export function MyApp({ initialAlert, parts, startAccount }: MyAppProps): React.
                     <Stack.Screen name="RtspTest" component={RtspTestScreen} />
                     <Stack.Screen name="JetsonSetup" component={JetsonSetupScreen} />
                     <Stack.Screen name="CameraManagement" component={CameraManagementScreen} />
+                    <Stack.Screen name="EmergencyCard" component={EmergencyCardScreen} />
+                    <Stack.Screen name="AlertJournal" component={AlertJournalScreen} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 <DialogHost />

@@ -9,6 +9,7 @@ import { _openFleetHealthScreen } from '../core/navigation';
 import { ScreenOpener } from '../core/open_screen';
 import { AlertRoads, createBackgroundHandler } from '../core/push_intake';
 import { createReadinessParts, type ReadinessParts } from '../core/readiness/readiness_parts';
+import { AlertJournal } from '../services/alert_journal';
 import { dismissAllDialogs } from '../ui/dialogs';
 
 export interface AppParts {
@@ -18,12 +19,17 @@ export interface AppParts {
   readonly opener: ScreenOpener;
   /** The push registration and the readiness watches over it. */
   readonly readiness: ReadinessParts;
+  /** The alerts this phone received, written by the center as things happen. */
+  readonly journal: AlertJournal;
 }
 
 /** A fresh set: a test's process, or the app's (`processParts`). */
-export function createAppParts(store: AlertStore = runtimeAlertStore()): AppParts {
+export function createAppParts(
+  store: AlertStore = runtimeAlertStore(),
+  journal: AlertJournal = new AlertJournal(),
+): AppParts {
   const ui = { dismissDialogs: dismissAllDialogs };
-  const center = new AlertCenter({ store, ui });
+  const center = new AlertCenter({ store, ui, journal });
   const presenter = new NavigationPresenter(center, ui);
   center.setPresenter(presenter);
   const roads = new AlertRoads(center, () => _openFleetHealthScreen());
@@ -33,6 +39,7 @@ export function createAppParts(store: AlertStore = runtimeAlertStore()): AppPart
     presenter,
     opener: new ScreenOpener(),
     readiness: createReadinessParts(),
+    journal,
   };
 }
 

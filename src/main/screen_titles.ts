@@ -26,6 +26,8 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   CameraManagement: 'Orba — Caméras',
   RtspTest: 'Orba — Direct caméra',
   JetsonSetup: 'Orba — Installation Jetson',
+  EmergencyCard: "Orba — Fiche d'urgence",
+  AlertJournal: 'Orba — Journal des alertes',
 };
 
 export const SCREEN_PATHS: Readonly<Record<string, string>> = {
@@ -41,6 +43,8 @@ export const SCREEN_PATHS: Readonly<Record<string, string>> = {
   CameraManagement: 'cameras',
   RtspTest: 'cameras/direct',
   JetsonSetup: 'installation',
+  EmergencyCard: 'fiche-urgence',
+  AlertJournal: 'journal',
 };
 
 export function screenTitle(routeName: string | undefined): string {

@@ -9,3 +9,5 @@ export { PhotosScreen } from '../screens/photos/photos_screen';
 export { ReadinessScreen } from '../screens/readiness/readiness_screen';
 export { RtspTestScreen } from '../screens/cameras/rtsp_test_screen';
 export { JetsonSetupScreen } from '../screens/setup/jetson_setup_screen';
+export { EmergencyCardScreen } from '../screens/emergency_card/emergency_card_screen';
+export { AlertJournalScreen } from '../screens/journal/alert_journal_screen';

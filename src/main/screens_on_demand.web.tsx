@@ -43,3 +43,9 @@ export const JetsonSetupScreen = lazyScreen(() =>
 export const CameraManagementScreen = lazyScreen(() =>
   import('../screens/cameras/camera_management_screen').then((m) => m.CameraManagementScreen),
 );
+export const EmergencyCardScreen = lazyScreen(() =>
+  import('../screens/emergency_card/emergency_card_screen').then((m) => m.EmergencyCardScreen),
+);
+export const AlertJournalScreen = lazyScreen(() =>
+  import('../screens/journal/alert_journal_screen').then((m) => m.AlertJournalScreen),
+);

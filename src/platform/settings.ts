@@ -19,7 +19,11 @@ export type TextSettingsKey =
   | 'handler_name'
   | 'fleet_health_session_token'
   | 'fleet_health_login'
-  | 'fleet_health_display_name';
+  | 'fleet_health_display_name'
+  // The emergency card's head (its parts are named by it) and the alert journal, which their
+  // services read and write over the raw stores.
+  | 'emergency_card'
+  | 'alert_journal_json';
 
 /** The keys stored as whole numbers. */
 export type IntSettingsKey =
@@ -32,6 +36,7 @@ export const PROTECTED_KEYS: ReadonlySet<SettingsKey> = new Set<SettingsKey>([
   'client_token',
   'zenvi_token',
   'fleet_health_session_token',
+  'emergency_card',
 ]);
 
 const INT_PATTERN = /^-?\d+$/;

@@ -263,6 +263,13 @@ export class AlertJournal {
     });
   }
 
+  /** The pause, read after the alert was recorded, covered its arrival. */
+  receivedWhilePaused(alertKey: string): void {
+    this._update('paused', alertKey, (e) =>
+      e.receivedWhilePaused ? e : { ...e, receivedWhilePaused: true },
+    );
+  }
+
   /** The alert was answered on this phone; the first answer counts. */
   answered(alertKey: string, at: number): void {
     this._update('answered', alertKey, (e) =>

@@ -114,3 +114,12 @@ export function parseCardText(text: string): CardTextResult {
   }
   return { kind: 'card', card: makeCard(joined) };
 }
+
+/** The card as the share sheet takes it: a text file's address (its own content) and the text. */
+export function cardShareFile(card: EmergencyCard): {
+  readonly uri: string;
+  readonly text: string;
+} {
+  const text = cardToText(card);
+  return { uri: 'data:text/plain;charset=utf-8,' + encodeURIComponent(text), text };
+}

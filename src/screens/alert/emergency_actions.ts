@@ -57,6 +57,8 @@ export interface EmergencyActions {
   _shareAlert(): Promise<void>;
 }
 
+const noCard = async (): Promise<string | null> => null;
+
 export function useEmergencyActions(
   alert: EmergencyAlert,
   /** The alert's key in the center, where its requests in flight and its handler live. */
@@ -65,6 +67,8 @@ export function useEmergencyActions(
   captureRef: RefObject<unknown>,
   /** Leaves the emergency screen, and only it, for what lay below. */
   leaveForHome: () => void,
+  /** The emergency card's text when the user chose to add it to the shared text, else null. */
+  sharedCardText: () => Promise<string | null> = noCard,
 ): EmergencyActions {
   const api = useContext(AlertApiContext);
   const center = useAlertCenter();
@@ -124,6 +128,7 @@ export function useEmergencyActions(
       await center.settleAlarm();
       const at = hourMinuteLabel(new Date());
       center.update(target, { handler: { name, at } });
+      center.journal?.handled(target, name, Date.now(), { here: true, reportedAt: at });
       if (!alive()) return;
       if (target === key) showSuccess('Prise en charge enregistrée — visible par toute la famille');
       else showWarning(TAKE_OVER_WENT_ELSEWHERE);
@@ -172,7 +177,8 @@ export function useEmergencyActions(
       opened = false;
     }
     if (!opened && alive()) showError("Impossible d'ouvrir le composeur");
-  }, [_sendAlertAck, alert.emergencyNumber, alive]);
+    if (opened) center.journal?.called(key, Date.now(), alert.emergencyNumber);
+  }, [_sendAlertAck, alert.emergencyNumber, alive, center, key]);
 
   const _shareAlert = useCallback(async (): Promise<void> => {
     try {
@@ -182,17 +188,19 @@ export function useEmergencyActions(
         filename,
       });
       if (!uri) return;
+      // Only in the text, and only when chosen: the captured image never holds the card.
+      const card = await sharedCardText();
       const fallback = await platform().share.shareFile({
         uri,
         mimeType: 'image/png',
-        text: shareText(alert),
+        text: shareText(alert) + (card !== null ? '\n\n' + card : ''),
         filename,
       });
       if (fallback && alive()) showSuccess(SHARE_FALLBACK_TEXTS[fallback]);
     } catch {
       if (alive()) showError('Erreur lors du partage');
     }
-  }, [alert, alive, captureRef]);
+  }, [alert, alive, captureRef, sharedCardText]);
 
   return {
     takingOver,

@@ -2,7 +2,7 @@
 // intercom (intercom/), and the family member's actions.
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../core/navigation';
@@ -20,6 +20,9 @@ import { useIntercom, type IntercomWiring } from './intercom/use_intercom';
 import { useBackDisabled } from './use_back_disabled';
 import { LiveCameraArea, LiveSoundButton } from './live/camera_area';
 import { useLiveViews } from './live/use_live_views';
+import { EmergencyCardPanel } from '../emergency_card/emergency_card_panel';
+import { EmergencyCardStore, isCardEmpty } from '../../services/emergency_card';
+import { cardToText } from '../../services/emergency_card_text';
 
 const c = emergencyColors;
 
@@ -43,7 +46,15 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   // Back to what lay below the alert screens; an alert still unanswered comes on top right after.
   const leave = useMemo(() => () => presenter.leaveAlert(route.key), [presenter, route.key]);
   const state = useAlertState(key);
-  const actions = useEmergencyActions(alert, key, alive, _captureKey, leave);
+  // The card joins the shared text only when chosen for this alert; never remembered.
+  const [cardStore] = useState(() => new EmergencyCardStore());
+  const [includeCard, setIncludeCard] = useState(false);
+  const sharedCardText = useCallback(async (): Promise<string | null> => {
+    if (!includeCard) return null;
+    const card = await cardStore.load();
+    return isCardEmpty(card) ? null : cardToText(card);
+  }, [cardStore, includeCard]);
+  const actions = useEmergencyActions(alert, key, alive, _captureKey, leave, sharedCardText);
   useStatusPoll(life.isShown);
   const handledBy = state?.handler?.name ?? null;
   const handledAt = state?.handler?.at || null;
@@ -55,11 +66,12 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
   const liveViews = useLiveViews(alert, life);
 
   const { _sendAlertAck } = actions;
-  // The intercom talks to the camera last shown at full size, and silences the views while on.
+  // The intercom silences the views while on.
   const intercomWiring = useMemo<IntercomWiring>(
     () => ({
+      // The last full-size camera, unless its view failed while another plays.
       cameraTarget: () => ({
-        urls: liveViews._urls,
+        cams: liveViews.views(),
         lastFullscreenIndex: liveViews.lastFullscreenIndex,
       }),
       muteCameras: () => liveViews.setMuted(true),
@@ -97,7 +109,9 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           </Pressable>
         </View>
       </View>
-      <LiveCameraArea views={liveViews} />
+      <LiveCameraArea views={liveViews} callIndex={intercom.target?.index ?? null} />
+      {/* Outside the scrolling content: the call and its "Raccrocher" stay in sight. */}
+      <IntercomBanner intercom={intercom} />
       <ScrollView contentContainerStyle={styles.scrollOuter}>
         <View
           ref={_captureKey}
@@ -112,7 +126,6 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
               <Text style={styles.closedText}>{CLOSED_ON_SERVER_TEXT}</Text>
             </View>
           ) : null}
-          <IntercomBanner intercom={intercom} />
           {handledBy === null && !takeOverApplies ? (
             <View style={styles.closedBanner} testID="take-over-elsewhere">
               <Text style={styles.closedText}>{TAKE_OVER_ELSEWHERE_TEXT}</Text>
@@ -173,6 +186,14 @@ export function FallEmergencyScreen({ route, navigation }: Props): React.JSX.Ele
           </View>
           <View style={{ height: 16 }} />
         </View>
+        {/* Below the actions, so that it moves none of them, and outside the captured region. */}
+        <View style={styles.card}>
+          <EmergencyCardPanel
+            store={cardStore}
+            includeInShare={includeCard}
+            onIncludeInShareChange={setIncludeCard}
+          />
+        </View>
       </ScrollView>
     </SafeAreaView>
   );
@@ -221,6 +242,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: c.onColour, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scrollOuter: { flexGrow: 1 },
+  card: { paddingHorizontal: 20, paddingBottom: 16 },
   content: { paddingHorizontal: 20, paddingVertical: 16, backgroundColor: c.page },
   header: { alignItems: 'center' },
   portrait: {

@@ -6,7 +6,7 @@ import { Dialog, HelperText, TextInput } from 'react-native-paper';
 import { platform } from '../../platform';
 import type { ShareFallback } from '../../platform/types';
 import type { EmergencyCard } from '../../services/emergency_card';
-import { cardToText, parseCardText } from '../../services/emergency_card_text';
+import { cardShareFile, parseCardText } from '../../services/emergency_card_text';
 import { Button } from '../../ui/button';
 import { openDialog } from '../../ui/dialogs';
 import { dialogWidth, palette } from '../../ui/theme';
@@ -29,10 +29,10 @@ const FALLBACK_TEXTS: Readonly<Record<ShareFallback, string>> = {
  * clipboard instead, to be pasted in a message.
  */
 export async function exportCard(card: EmergencyCard): Promise<CardExportOutcome> {
-  const text = cardToText(card);
+  const { uri, text } = cardShareFile(card);
   try {
     const fallback = await platform().share.shareFile({
-      uri: 'data:text/plain;charset=utf-8,' + encodeURIComponent(text),
+      uri,
       mimeType: 'text/plain',
       text,
       filename: CARD_FILENAME,
@@ -85,7 +85,7 @@ function ImportDialog({
           autoCorrect={false}
           autoCapitalize="none"
           style={styles.field}
-          testID="card-import-text"
+          testID="card-import-field"
         />
         {error !== null ? (
           <HelperText type="error" style={styles.error} testID="card-import-error">

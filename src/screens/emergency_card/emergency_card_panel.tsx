@@ -15,7 +15,7 @@ import {
   type CardField,
   type EmergencyCard,
 } from '../../services/emergency_card';
-import { useAlive } from '../../ui/alive';
+import { useScreenLife } from '../../ui/screen_life';
 import { emergencyColors, TOUCH_TARGET } from '../../ui/theme';
 
 const c = emergencyColors;
@@ -32,6 +32,9 @@ export interface EmergencyCardPanelProps {
   readonly store?: EmergencyCardStore;
   /** Opened from the start (a tall window has room for all of it). */
   readonly initiallyExpanded?: boolean;
+  /** Whether "Alerter la famille" adds the card to its text; the switch shows only with both. */
+  readonly includeInShare?: boolean;
+  readonly onIncludeInShareChange?: (include: boolean) => void;
 }
 
 type Loaded =
@@ -40,7 +43,7 @@ type Loaded =
   | { readonly kind: 'card'; readonly card: EmergencyCard };
 
 export function EmergencyCardPanel(props: EmergencyCardPanelProps): React.JSX.Element | null {
-  const alive = useAlive();
+  const { mounted: alive } = useScreenLife();
   const [store] = useState(() => props.store ?? new EmergencyCardStore());
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [expanded, setExpanded] = useState(props.initiallyExpanded === true);
@@ -128,7 +131,36 @@ export function EmergencyCardPanel(props: EmergencyCardPanelProps): React.JSX.El
           ) : null}
         </>
       ) : null}
+      {props.onIncludeInShareChange ? (
+        <ShareSwitch on={props.includeInShare === true} onChange={props.onIncludeInShareChange} />
+      ) : null}
     </View>
+  );
+}
+
+/** Off until the user turns it on for this alert; the shared image never holds the card. */
+function ShareSwitch({
+  on,
+  onChange,
+}: {
+  on: boolean;
+  onChange: (on: boolean) => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={() => onChange(!on)}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      accessibilityLabel="Joindre la fiche au message « Alerter la famille »"
+      style={({ pressed }) => [styles.toggle, pressed ? styles.pressed : null]}
+      testID="emergency-card-share-switch"
+    >
+      <Text style={styles.shareText}>Joindre la fiche au message « Alerter la famille »</Text>
+      <View style={[styles.track, on && styles.trackOn]}>
+        <View style={[styles.thumb, on && styles.thumbOn]} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -159,6 +191,18 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   toggleText: { color: c.share, fontSize: 15, fontWeight: 'bold' },
+  shareText: { color: c.text, fontSize: 14, flexShrink: 1, marginRight: 12 },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#757575',
+    padding: 2,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: c.share },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#FFFFFF' },
+  thumbOn: { alignSelf: 'flex-end' },
   chevronOpen: { transform: [{ rotate: '90deg' }] },
   more: { color: c.text, fontSize: 16, lineHeight: 23, marginBottom: 6 },
   moreLabel: { color: '#616161', fontWeight: '600' },

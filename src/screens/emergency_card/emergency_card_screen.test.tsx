@@ -47,7 +47,7 @@ const stored = () => new EmergencyCardStore().load();
 
 // Paper's outlined field in a dialog puts the testID on its label's text as well.
 const importField = () =>
-  screen.getAllByTestId('card-import-text').find((e) => String(e.type) === 'TextInput')!;
+  screen.getAllByTestId('card-import-field').find((e) => String(e.type) === 'TextInput')!;
 
 it('every field is there, labelled in French, empty and optional', async () => {
   await show();

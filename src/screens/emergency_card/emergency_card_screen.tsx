@@ -15,11 +15,11 @@ import {
   type CardField,
   type EmergencyCard,
 } from '../../services/emergency_card';
-import { useAlive } from '../../ui/alive';
 import { BackAction } from '../../ui/back_action';
 import { Button } from '../../ui/button';
 import { openDialog } from '../../ui/dialogs';
 import { showError, showSuccess } from '../../ui/message_bar';
+import { useScreenLife } from '../../ui/screen_life';
 import { formWidth, palette } from '../../ui/theme';
 import { askCardImport, exportCard } from './card_exchange';
 import { LeaveDialog } from './leave_dialog';
@@ -78,7 +78,9 @@ export interface EmergencyCardScreenProps {
 }
 
 export function EmergencyCardScreen(props: EmergencyCardScreenProps): React.JSX.Element {
-  const alive = useAlive();
+  // Mounted for its own state; shown (on top) for what acts for the user: an alert screen may
+  // have come over it while a dialog or the store was answering.
+  const { mounted: alive, shown } = useScreenLife();
   const [store] = useState(() => props.store ?? new EmergencyCardStore());
   const close = props.onClose ?? goBack;
 
@@ -113,10 +115,10 @@ export function EmergencyCardScreen(props: EmergencyCardScreenProps): React.JSX.
       setSaved(card);
       setValues(card);
       setLoadError(null);
-      showSuccess(success);
+      if (shown()) showSuccess(success);
       return true;
     } catch (e) {
-      if (alive()) showError('Erreur : ' + describeError(e));
+      if (shown()) showError('Erreur : ' + describeError(e));
       return false;
     } finally {
       if (alive()) setBusy(false);
@@ -129,22 +131,24 @@ export function EmergencyCardScreen(props: EmergencyCardScreenProps): React.JSX.
       return;
     }
     const outcome = await exportCard(current);
-    if (!alive() || outcome === null) return;
+    if (!shown() || outcome === null) return;
     if (outcome.tone === 'success') showSuccess(outcome.text);
     else showError(outcome.text);
   };
 
   const _import = async (): Promise<void> => {
     const card = await askCardImport(saved !== null && !isCardEmpty(saved));
-    if (card === null || !alive()) return;
+    if (card === null || !shown()) return;
     await _save(card, 'Fiche importée et enregistrée sur ce téléphone');
   };
 
   const _leave = async (): Promise<void> => {
     if (dirty) {
       const leave = await openDialog<boolean>((c) => <LeaveDialog close={c} />, false);
-      if (!leave || !alive()) return;
+      if (!leave) return;
     }
+    // Going back while an alert screen is on top would take that screen away.
+    if (!shown()) return;
     close();
   };
 

@@ -12,6 +12,8 @@ export type HomeMenuValue =
   | 'account'
   | 'mute'
   | 'readiness'
+  | 'emergency_card'
+  | 'alert_journal'
   | 'jetson_setup'
   | 'zenvi'
   | 'fleet_health'
@@ -39,6 +41,8 @@ export function homeMenuItems(state: {
       ? { value: 'mute', label: 'Réactiver les alertes', icon: 'bell-off', color: palette.orange }
       : { value: 'mute', label: 'Ne pas déranger', icon: 'bell-sleep' },
     { value: 'readiness', label: 'Vérifier les alertes', icon: 'bell-check' },
+    { value: 'emergency_card', label: "Fiche d'urgence", icon: 'shield-account' },
+    { value: 'alert_journal', label: 'Journal des alertes', icon: 'format-list-bulleted' },
     { value: 'jetson_setup', label: 'Installation Jetson', icon: 'router-wireless-settings' },
     { value: 'zenvi', label: 'Gérer les caméras', icon: 'cctv' },
   ];

@@ -103,6 +103,8 @@ describe('home menu', () => {
       [
         'account:Ne pas déranger',
         'readiness',
+        'emergency_card',
+        'alert_journal',
         'jetson_setup',
         'zenvi',
         'fcm_token',
@@ -116,6 +118,8 @@ describe('home menu', () => {
       [
         'account:Réactiver les alertes',
         'readiness',
+        'emergency_card',
+        'alert_journal',
         'jetson_setup',
         'zenvi',
         'fcm_token',
@@ -129,6 +133,8 @@ describe('home menu', () => {
       [
         'account:Ne pas déranger',
         'readiness',
+        'emergency_card',
+        'alert_journal',
         'jetson_setup',
         'zenvi',
         'fleet_health',

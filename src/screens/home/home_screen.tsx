@@ -129,6 +129,12 @@ function homeActions(
       case 'readiness':
         pushScreen('Readiness');
         return;
+      case 'emergency_card':
+        pushScreen('EmergencyCard');
+        return;
+      case 'alert_journal':
+        pushScreen('AlertJournal');
+        return;
     }
   };
 

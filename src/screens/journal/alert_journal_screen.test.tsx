@@ -50,9 +50,9 @@ it('lists the alerts newest first, each opening onto its facts', async () => {
   expect(screen.queryByTestId('journal-entry-1-facts')).toBeNull();
   const toggle = screen.getByTestId('journal-entry-1-toggle');
   expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
-  expect(toggle.props.accessibilityLabel).toBe(
-    'Alerte du 05/03/2025 à 03h14 — Jeanne. Pris en charge par Paul',
-  );
+  // Its name is the text it shows, so a spoken command matches what is read.
+  expect(toggle.props.accessibilityLabel).toBeUndefined();
+  expect(toggle).toHaveTextContent(/^05\/03\/2025 à 03h14 — Jeanne\s*Pris en charge par Paul/);
   fireEvent.press(toggle);
   expect(screen.getByTestId('journal-entry-1-facts')).toHaveTextContent(/Vue ici à 03h14/);
   expect(screen.getByTestId('journal-entry-1-facts')).toHaveTextContent(

@@ -10,7 +10,8 @@ import {
   HOUSEHOLD_TIME_ZONE,
   type AlertJournalEntry,
 } from '../../services/alert_journal';
-import { useAlive } from '../../ui/alive';
+import { useScreenLife } from '../../ui/screen_life';
+import { AlertScreensContext } from '../alert/alert_center_context';
 import { BackAction } from '../../ui/back_action';
 import { palette, TOUCH_TARGET } from '../../ui/theme';
 import { journalDateTime, journalFacts, journalOutcome } from './journal_text';
@@ -33,8 +34,11 @@ export interface AlertJournalScreenProps {
 }
 
 export function AlertJournalScreen(props: AlertJournalScreenProps): React.JSX.Element {
-  const alive = useAlive();
-  const given = useContext(AlertJournalContext);
+  const { mounted: alive } = useScreenLife();
+  // The one the center writes: handed in, else the root's center's.
+  const handed = useContext(AlertJournalContext);
+  const parts = useContext(AlertScreensContext);
+  const given = handed ?? parts?.center.journal ?? null;
   // Without one handed in, the stored journal is still readable; it only misses live changes.
   const [journal] = useState(() => props.journal ?? given ?? new AlertJournal());
   const timeZone = props.timeZone ?? HOUSEHOLD_TIME_ZONE;
@@ -140,7 +144,6 @@ function _JournalItem({
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
-        accessibilityLabel={`Alerte du ${title}. ${outcome}`}
         accessibilityHint={expanded ? 'Masque le détail' : 'Affiche le détail'}
         style={({ pressed }) => [styles.itemHead, pressed ? styles.pressed : null]}
         testID={`journal-entry-${index}-toggle`}

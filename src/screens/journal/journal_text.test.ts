@@ -1,5 +1,11 @@
 import type { AlertJournalEntry } from '../../services/alert_journal';
-import { journalDateTime, journalFacts, journalOutcome, journalTime } from './journal_text';
+import {
+  journalDateTime,
+  journalFacts,
+  journalOutcome,
+  journalTime,
+  serverHour,
+} from './journal_text';
 
 // 02:14 UTC on 5 March is 03:14 in Paris (winter); 01:05 UTC on 1 July is 03:05 (summer).
 const WINTER = Date.UTC(2025, 2, 5, 2, 14);
@@ -72,4 +78,13 @@ it('lists every fact with Paris times', () => {
     'Aucun appel des secours depuis ce téléphone',
     'Personne n’a signalé de prise en charge',
   ]);
+});
+
+it.each([
+  ['14:07', '14h07'],
+  ['9:05', '09h05'],
+  ['09h05', '09h05'],
+  ['vers midi', 'vers midi'],
+])('the server’s hour %s reads %s', (sent, shown) => {
+  expect(serverHour(sent)).toBe(shown);
 });

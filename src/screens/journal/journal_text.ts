@@ -95,7 +95,7 @@ export function journalFacts(
       'Pris en charge par ' +
         h.name +
         ' à ' +
-        (h.reportedAt ?? t(h.at)) +
+        (h.reportedAt !== null ? serverHour(h.reportedAt) : t(h.at)) +
         (h.here ? ', depuis ce téléphone' : ''),
     );
   } else {
@@ -109,4 +109,10 @@ export function journalFacts(
     );
   }
   return facts;
+}
+
+/** The server's hour of a take over ("14:07" or "14h07") in the app's "HHhMM"; else as sent. */
+export function serverHour(text: string): string {
+  const m = /^(\d{1,2})[:h](\d{2})$/.exec(text.trim());
+  return m ? m[1].padStart(2, '0') + 'h' + m[2] : text;
 }

@@ -11,6 +11,7 @@ import {
 } from '../../../../test/fake_facilities';
 import {
   _currentCameraIp,
+  chooseIntercomCamera,
   CONNECT_TIMEOUT_MS,
   Intercom,
   intercomAddress,
@@ -73,7 +74,7 @@ function rig(overrides: Partial<IntercomDeps> = {}): Rig {
       r.acks.push([status, detail]);
       calls.push('ack');
     },
-    currentCameraIp: () => '192.168.1.21',
+    currentCamera: () => ({ ip: '192.168.1.21', index: 0, label: 'Cam 1', playing: true }),
     muteCameras: () => {
       r.mutes += 1;
       calls.push('mute');
@@ -129,6 +130,69 @@ describe('_currentCameraIp', () => {
     ['an empty camera map', ['rtsp://a/1'], 0, [], null],
   ])('%s', (_name, urls, last, ipMap, expected) => {
     expect(_currentCameraIp(urls, last, ipMap)).toBe(expected);
+  });
+});
+
+describe('chooseIntercomCamera: never a failed view while another plays', () => {
+  const map: [string, string][] = [
+    ['rtsp://a/1', '10.1.1.1'],
+    ['rtsp://b/2', '10.1.1.2'],
+    ['rtsp://c/3', '10.1.1.3'],
+  ];
+  type S = 'loading' | 'playing' | 'error' | 'stalled';
+  const cams = (...states: S[]) =>
+    states.map((st, i) => ({
+      url: map[i][0],
+      status: st === 'stalled' ? ('playing' as const) : st,
+      stalled: st === 'stalled',
+    }));
+  it.each<[string, S[], number, [number | null, boolean | null] | null]>([
+    ['the last full-size one plays', ['playing', 'playing', 'playing'], 1, [1, true]],
+    ['it failed, Cam 1 plays', ['playing', 'loading', 'error'], 2, [0, true]],
+    [
+      'it failed, Cam 2 connects: a view not failed first',
+      ['error', 'loading', 'error'],
+      2,
+      [1, null],
+    ],
+    ['it is frozen, Cam 3 plays', ['stalled', 'error', 'playing'], 0, [2, true]],
+    [
+      'all connecting: the last full-size one, nothing known',
+      ['loading', 'loading', 'loading'],
+      1,
+      [1, null],
+    ],
+    [
+      'every view failed: the last full-size one, said to fail',
+      ['error', 'error', 'error'],
+      2,
+      [2, false],
+    ],
+    ['no camera', [], 0, null],
+  ])('%s', (_name, states, last, expected) => {
+    const target = chooseIntercomCamera(cams(...states), last, map);
+    expect(target && [target.index, target.playing]).toEqual(expected);
+    if (target && target.index !== null) {
+      expect(target.ip).toBe(map[target.index][1]);
+      expect(target.label).toBe('Cam ' + (target.index + 1));
+    }
+  });
+
+  it('a camera outside the map is never chosen; none in it: the map’s first address', () => {
+    const outside = [{ url: 'rtsp://x/9', status: 'playing' as const }];
+    expect(chooseIntercomCamera([...outside, ...cams('error')], 0, map.slice(0, 1))).toEqual({
+      ip: '10.1.1.1',
+      index: 1,
+      label: 'Cam 2',
+      playing: false,
+    });
+    expect(chooseIntercomCamera(outside, 0, map)).toEqual({
+      ip: '10.1.1.1',
+      index: null,
+      label: null,
+      playing: null,
+    });
+    expect(chooseIntercomCamera(outside, 0, [])).toBeNull();
   });
 });
 
@@ -273,7 +337,7 @@ describe('failures of the start', () => {
   });
 
   it('no target camera: "Aucune caméra disponible", nothing opened', async () => {
-    const r = rig({ currentCameraIp: () => null });
+    const r = rig({ currentCamera: () => null });
     await r.intercom._startIntercom();
     expect(r.bars).toEqual(['Aucune caméra disponible']);
     expect(r.calls).toEqual(['ack', 'microphone.requestPermission']);

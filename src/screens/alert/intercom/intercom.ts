@@ -52,6 +52,74 @@ export function _currentCameraIp(
   return cameraIpMap.length > 0 ? cameraIpMap[0][1] : null;
 }
 
+/** The camera a call goes through, as the screen names it. */
+export interface IntercomTarget {
+  readonly ip: string;
+  /** Its position among the live views, null when the map's first address stands in. */
+  readonly index: number | null;
+  /** "Cam 2", as its tile reads; null when not known. */
+  readonly label: string | null;
+  /** Its view plays; false when every view of the camera map failed, null when not known. */
+  readonly playing: boolean | null;
+}
+
+/** A live view as the intercom weighs it. */
+export interface IntercomCandidate {
+  readonly url: string;
+  readonly status: 'loading' | 'playing' | 'error';
+  readonly stalled?: boolean;
+}
+
+/**
+ * The camera to talk through. The one shown last at full size (the first when none has been)
+ * unless its view failed while another plays: a call never goes through a failing camera when a
+ * playing one exists. Among equals the last full-size one comes first, then the display order.
+ * Only cameras of the alert's map have an address; without any, the map's first address.
+ */
+export function chooseIntercomCamera(
+  cams: readonly IntercomCandidate[],
+  lastFullscreenIndex: number,
+  cameraIpMap: readonly (readonly [string, string])[],
+): IntercomTarget | null {
+  if (cams.length === 0) return null;
+  const rank = (c: IntercomCandidate): number =>
+    c.status === 'playing' && c.stalled !== true ? 2 : c.status === 'error' ? 0 : 1;
+  const order = [
+    lastFullscreenIndex,
+    ...cams.map((_, i) => i).filter((i) => i !== lastFullscreenIndex),
+  ];
+  let best: { index: number; ip: string; rank: number } | null = null;
+  for (const index of order) {
+    const cam = cams[index];
+    if (!cam) continue;
+    const entry = cameraIpMap.find(([u]) => u === cam.url);
+    if (!entry) continue;
+    const r = rank(cam);
+    if (best === null || r > best.rank) best = { index, ip: entry[1], rank: r };
+  }
+  if (best !== null) {
+    return {
+      ip: best.ip,
+      index: best.index,
+      label: 'Cam ' + (best.index + 1),
+      // Unknown while views still connect or are frozen; false only when every view failed.
+      playing: best.rank === 2 ? true : best.rank === 0 ? false : null,
+    };
+  }
+  return cameraIpMap.length > 0
+    ? { ip: cameraIpMap[0][1], index: null, label: null, playing: null }
+    : null;
+}
+
+/** Said when a call starts while no camera of the home shows a picture. */
+export function noPictureWarning(target: IntercomTarget): string {
+  return (
+    'Aucune caméra n’affiche d’image : l’interphone passe par ' +
+    (target.label ?? 'la première caméra') +
+    ', sans garantie que le senior entende'
+  );
+}
+
 /** The relay's address for one camera; the IP goes in as it is, unencoded. */
 export function intercomAddress(
   audioRelayWs: string | null,
@@ -90,14 +158,16 @@ export interface IntercomDeps {
   /** "Intercom " followed by this goes with the acknowledgement. */
   readonly ackName: string;
   sendAlertAck(status: string, detail: string): void;
-  /** The target camera's IP address, or null when there is none. */
-  currentCameraIp(): string | null;
+  /** The camera to talk through, or null when there is none. */
+  currentCamera(): IntercomTarget | null;
   /** Silences every camera view and shows the sound button muted. */
   muteCameras(): void;
   /** Whether a message bar may be shown for this screen (it is the one on top). */
   isShown(): boolean;
   /** A red message bar. */
   showError(text: string): void;
+  /** An orange message bar. */
+  showWarning?(text: string): void;
   /** The flags changed; never called once the screen has ended. */
   onChange(flags: IntercomFlags): void;
   readonly connectTimeoutMs?: number;
@@ -118,6 +188,8 @@ export class Intercom {
   _speakerPlayer: PcmPlayer | null = null;
   _micChunks: ChunkStream | null = null;
   _wsSubscription: Unsubscribe | null = null;
+  /** The camera of the call connecting or on; null when idle. */
+  _target: IntercomTarget | null = null;
 
   private _ended = false;
   /** Bumped by every stop: a start that sees another value than its own has been called off. */
@@ -161,10 +233,15 @@ export class Intercom {
       this._snack('Permission micro refusée');
       return;
     }
-    const ip = deps.currentCameraIp();
-    if (ip === null) {
+    const target = deps.currentCamera();
+    if (target === null) {
       this._snack('Aucune caméra disponible');
       return;
+    }
+    const ip = target.ip;
+    this._target = target;
+    if (target.playing === false && !this._ended && deps.isShown()) {
+      deps.showWarning?.(noPictureWarning(target));
     }
     this._set({ connecting: true });
     const generation = this._generation;
@@ -291,6 +368,7 @@ export class Intercom {
 
   async _stopIntercom(): Promise<void> {
     this._generation += 1;
+    this._target = null;
     debugLog('INTERCOM: Stopping...');
     // The microphone stops sending at once, before the recorder's own stop is waited for: a call
     // ended because another alert came on top must not carry a word more.

@@ -2,6 +2,7 @@
 // bars, and the end of the screen stopping it.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { ActivityIndicator } from 'react-native';
 
 import { EmergencyAlert } from '../../../core/emergency_alert';
 import { navigationRef } from '../../../core/navigation';
@@ -56,6 +57,104 @@ async function tap(): Promise<void> {
   await settle();
 }
 
+const THREE = {
+  camera_urls: JSON.stringify([
+    'rtsp://u:p@192.168.1.21:554/11',
+    'rtsp://u:p@192.168.1.22:554/11',
+    'rtsp://u:p@192.168.1.23:554/11',
+  ]),
+  camera_ip_map: JSON.stringify({
+    'rtsp://u:p@192.168.1.21:554/11': '192.168.1.21',
+    'rtsp://u:p@192.168.1.22:554/11': '192.168.1.22',
+    'rtsp://u:p@192.168.1.23:554/11': '192.168.1.23',
+  }),
+};
+
+/** The live player of the camera at `index` (the first opened on its address). */
+const playerOf = (index: number) => {
+  const url = JSON.parse(THREE.camera_urls)[index] as string;
+  return fake.mediaPlayers.players.find((p) => p.opened[0] === url)!;
+};
+
+describe('which camera carries the call, in sight', () => {
+  it.each<[string, (string | number)[], number | null, string]>([
+    // What each view does: a width plays it, a text fails it, nothing leaves it connecting.
+    [
+      'the full-size one fails, another plays: the playing one',
+      [640, 'refused', 'refused'],
+      0,
+      '192.168.1.21',
+    ],
+    ['the full-size one plays: that one', ['refused', 640, 640], 2, '192.168.1.23'],
+    [
+      'every view failed: the full-size one, and it is said',
+      ['refused', 'refused', 'refused'],
+      2,
+      '192.168.1.23',
+    ],
+  ])('%s', async (_name, outcomes, fullSize, ip) => {
+    await open({ alert_id: 'a-3', audio_relay_ws: 'ws://192.168.1.50:8800', ...THREE });
+    await act(() => jest.advanceTimersByTimeAsync(750));
+    act(() => {
+      outcomes.forEach((o, i) => {
+        if (typeof o === 'number') playerOf(i).widths.emit(o);
+        else playerOf(i).errors.emit(o);
+      });
+    });
+    // Cam 3 at full size, then back to the grid: the last full-size camera is Cam 3.
+    fireEvent.press(screen.getByTestId('cam-tile-2'));
+    await settle();
+    fireEvent.press(screen.getByTestId('cam-grid-button'));
+    await settle();
+    if (fullSize === 0) {
+      // Failing, full size: the call must not go through it while Cam 1 plays.
+      fireEvent.press(screen.getByTestId('cam-tile-2'));
+      await settle();
+    }
+    await tap();
+    expect(fake.webSockets.connections[0].url).toBe('ws://192.168.1.50:8800/?cam=' + ip);
+    const index = ['192.168.1.21', '192.168.1.22', '192.168.1.23'].indexOf(ip);
+    const banner = screen.getByTestId('intercom-banner');
+    expect(within(banner).getByTestId('intercom-camera')).toHaveTextContent(
+      'par Cam ' +
+        (index + 1) +
+        (outcomes.every((o) => typeof o === 'string') ? ' · aucune image de la maison' : ''),
+    );
+    // Connected: no spinner in the banner any more.
+    expect(within(banner).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    if (outcomes.every((o) => typeof o === 'string')) {
+      expect(bar()).toBe(
+        'Aucune caméra n’affiche d’image : l’interphone passe par Cam 3, sans garantie que le senior entende',
+      );
+    } else {
+      expect(messageBars.currentMessage()).toBeFalsy();
+    }
+    // Its tile (or its full-size view) carries the mark, and no other.
+    if (screen.queryByTestId('cam-grid-button'))
+      fireEvent.press(screen.getByTestId('cam-grid-button'));
+    await settle();
+    expect(screen.getByTestId('cam-intercom-' + index)).toBeTruthy();
+    expect(screen.getAllByTestId(/^cam-intercom-/)).toHaveLength(1);
+    // "Raccrocher" within the banner ends the call; the mark goes with it.
+    fireEvent.press(within(banner).getByTestId('intercom-hang-up'));
+    await settle();
+    expect(screen.queryByTestId('intercom-banner')).toBeNull();
+    expect(screen.queryAllByTestId(/^cam-intercom-/)).toHaveLength(0);
+    expect(caption()).toBe('Appeler le senior');
+  });
+
+  it('while connecting: a spinner and the camera named; then the banner of the call', async () => {
+    fake.webSockets.hold = true;
+    await open({ alert_id: 'a-4', ...CAMS });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    await tap();
+    const connecting = screen.getByTestId('intercom-connecting');
+    expect(connecting).toHaveTextContent(/Connexion à l’interphone…par Cam 1/);
+    expect(within(connecting).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(screen.getByTestId('cam-intercom-0')).toBeTruthy();
+  });
+});
+
 describe('intercom on the emergency screen', () => {
   it('talks to the camera last shown at full size and leaves the live views silenced', async () => {
     await open({ alert_id: 'a-9', audio_relay_ws: 'ws://192.168.1.50:8800', ...CAMS });
@@ -82,7 +181,9 @@ describe('intercom on the emergency screen', () => {
     expect(screen.queryByTestId('intercom-banner')).toBeNull();
     await tap();
     expect(fake.webSockets.connections[0].url).toBe('ws://192.168.1.50:8800/?cam=192.168.1.21');
-    expect(screen.getByTestId('intercom-banner')).toHaveTextContent(/En communication\.\.\.$/);
+    expect(screen.getByTestId('intercom-banner')).toHaveTextContent(
+      /En communication\.\.\.par Cam 1[^a-z]*Raccrocher$/u,
+    );
     expect(caption()).toBe('Raccrocher');
     expect(cloud.requests.map((r) => r.json)).toContainEqual({
       alert_id: 'a-1',

@@ -5,13 +5,19 @@ import { useEffect, useState } from 'react';
 import type { EmergencyAlert } from '../../../core/emergency_alert';
 import { platform } from '../../../platform';
 import { buildSettings } from '../../../remote/build_settings';
-import { showError } from '../../../ui/message_bar';
+import { showError, showWarning } from '../../../ui/message_bar';
 import { useAlertCenter } from '../alert_center_context';
-import { _currentCameraIp, Intercom, type IntercomFlags } from './intercom';
+import {
+  chooseIntercomCamera,
+  Intercom,
+  type IntercomCandidate,
+  type IntercomFlags,
+  type IntercomTarget,
+} from './intercom';
 
-/** What the live views know: the stream addresses in display order and the last full-size one. */
+/** What the live views know: each view in display order and the last full-size one. */
 export interface CameraTarget {
-  readonly urls: readonly string[];
+  readonly cams: readonly IntercomCandidate[];
   readonly lastFullscreenIndex: number;
 }
 
@@ -29,6 +35,8 @@ export function _intercomLabel(alert: Pick<EmergencyAlert, 'seniorNickname' | 's
 
 export interface IntercomControls extends IntercomFlags {
   readonly label: string;
+  /** The camera the call connecting or on goes through. */
+  readonly target: IntercomTarget | null;
   _startIntercom(): Promise<void>;
   _stopIntercom(): Promise<void>;
 }
@@ -51,16 +59,18 @@ class IntercomBinding {
       defaultRelayUrl: buildSettings.intercomRelayUrl,
       ackName: alert.seniorNickname || alert.seniorName || 'senior',
       sendAlertAck: (status, detail) => this._sendAlertAck(status, detail),
-      currentCameraIp: () => {
-        const target = this._wiring.cameraTarget?.() ?? {
-          urls: alert.cameraIpMap.map(([url]) => url),
-          lastFullscreenIndex: 0,
-        };
-        return _currentCameraIp(target.urls, target.lastFullscreenIndex, alert.cameraIpMap);
+      currentCamera: () => {
+        const views = this._wiring.cameraTarget?.();
+        if (views)
+          return chooseIntercomCamera(views.cams, views.lastFullscreenIndex, alert.cameraIpMap);
+        // No live views: the camera map in its order, with nothing known of the pictures.
+        const first = alert.cameraIpMap[0];
+        return first ? { ip: first[1], index: null, label: null, playing: null } : null;
       },
       muteCameras: () => this._wiring.muteCameras?.(),
       isShown: () => this._shown(),
       showError,
+      showWarning,
       onChange: (flags) => this._setFlags(flags),
     });
   }
@@ -113,6 +123,7 @@ export function useIntercom(
   return {
     ...flags,
     label: _intercomLabel(alert),
+    target: flags.active || flags.connecting ? binding.intercom._target : null,
     _startIntercom: () => binding.intercom._startIntercom(),
     _stopIntercom: () => binding.intercom._stopIntercom(),
   };

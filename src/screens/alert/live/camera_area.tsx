@@ -18,6 +18,9 @@ import { streamFailureCause } from './stream_failure';
 
 type Form = 'tile' | 'full';
 
+/** The intercom's mark: white on it reads at 5:1. */
+const CALL_GREEN = '#2E7D32';
+
 const colors = {
   grid: '#1A1A2E',
   loading: '#0D0D1A',
@@ -30,7 +33,14 @@ const colors = {
  * `_videoSection`: shown only with cameras, 35 % of the screen's height over the grid, 50 % while
  * one camera is at full size.
  */
-export function LiveCameraArea({ views }: { views: LiveViews }): React.JSX.Element | null {
+export function LiveCameraArea({
+  views,
+  callIndex = null,
+}: {
+  views: LiveViews;
+  /** The camera the intercom's call goes through, marked on its tile; null without a call. */
+  callIndex?: number | null;
+}): React.JSX.Element | null {
   const screenHeight = useWindowDimensions().height;
   const cams = views.views();
   if (cams.length === 0) return null;
@@ -46,6 +56,7 @@ export function LiveCameraArea({ views }: { views: LiveViews }): React.JSX.Eleme
         testID="camera-area"
       >
         <_CameraView cam={fullCam} form="full" views={views} />
+        {fullCam.index === callIndex && <IntercomMark index={fullCam.index} />}
         <View style={styles.gridButton}>
           <_PillButton
             icon="view-grid"
@@ -60,25 +71,27 @@ export function LiveCameraArea({ views }: { views: LiveViews }): React.JSX.Eleme
   const [first, second, third] = cams;
   return (
     <View style={[styles.grid, { height }]} testID="camera-area">
-      {cams.length === 1 && first && <_CameraTile cam={first} views={views} />}
+      {cams.length === 1 && first && (
+        <_CameraTile cam={first} views={views} callIndex={callIndex} />
+      )}
       {cams.length === 2 && first && second && (
         <View style={styles.row}>
-          <_CameraTile cam={first} views={views} />
+          <_CameraTile cam={first} views={views} callIndex={callIndex} />
           <View style={styles.gap} />
-          <_CameraTile cam={second} views={views} />
+          <_CameraTile cam={second} views={views} callIndex={callIndex} />
         </View>
       )}
       {cams.length >= 3 && first && second && third && (
         // Views after the third have no tile: they play unseen.
         <>
           <View style={styles.topTwoThirds}>
-            <_CameraTile cam={first} views={views} />
+            <_CameraTile cam={first} views={views} callIndex={callIndex} />
           </View>
           <View style={styles.gap} />
           <View style={[styles.row, styles.bottomThird]}>
-            <_CameraTile cam={second} views={views} />
+            <_CameraTile cam={second} views={views} callIndex={callIndex} />
             <View style={styles.gap} />
-            <_CameraTile cam={third} views={views} />
+            <_CameraTile cam={third} views={views} callIndex={callIndex} />
           </View>
         </>
       )}
@@ -116,12 +129,21 @@ export function LiveSoundButton({
   );
 }
 
-function _CameraTile({ cam, views }: { cam: CamView; views: LiveViews }): React.JSX.Element {
+function _CameraTile({
+  cam,
+  views,
+  callIndex,
+}: {
+  cam: CamView;
+  views: LiveViews;
+  callIndex: number | null;
+}): React.JSX.Element {
+  const carriesCall = cam.index === callIndex;
   return (
     <Pressable
-      style={styles.tile}
+      style={[styles.tile, carriesCall && styles.callTile]}
       onPress={() => views._toggleFullscreen(cam.index)}
-      accessibilityLabel={'Cam ' + (cam.index + 1)}
+      accessibilityLabel={'Cam ' + (cam.index + 1) + (carriesCall ? ', interphone' : '')}
       testID={'cam-tile-' + cam.index}
     >
       <_CameraView cam={cam} form="tile" views={views} />
@@ -135,6 +157,7 @@ function _CameraTile({ cam, views }: { cam: CamView; views: LiveViews }): React.
           <LiveBadge testID={'cam-live-' + cam.index} />
         </View>
       )}
+      {carriesCall && <IntercomMark index={cam.index} />}
       <View style={styles.fullIcon} pointerEvents="none">
         <MaterialCommunityIcons
           name="fullscreen"
@@ -353,6 +376,16 @@ function _RetryButton({
   );
 }
 
+/** On the camera the intercom's call goes through. */
+function IntercomMark({ index }: { index: number }): React.JSX.Element {
+  return (
+    <View style={styles.callMark} pointerEvents="none" testID={'cam-intercom-' + index}>
+      <MaterialCommunityIcons name="microphone" size={12} color="#FFF" aria-hidden />
+      <Text style={styles.callMarkText}>Interphone</Text>
+    </View>
+  );
+}
+
 /** `_liveBadge`: fades in once, from 40 % to full opacity in 800 ms, each time it appears. */
 function LiveBadge({ testID }: { testID: string }): React.JSX.Element {
   const [opacity] = useState(() => new Animated.Value(0.4));
@@ -497,6 +530,19 @@ const styles = StyleSheet.create({
   },
   badgeDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#FFF', marginRight: 4 },
   badgeText: { color: '#FFF', fontSize: 9, fontWeight: 'bold', letterSpacing: 0.5 },
+  callTile: { borderWidth: 3, borderColor: CALL_GREEN },
+  callMark: {
+    position: 'absolute',
+    right: 28,
+    top: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CALL_GREEN,
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 2,
+  },
+  callMarkText: { marginLeft: 3, color: '#FFF', fontSize: 10, fontWeight: 'bold' },
   fullIcon: {
     position: 'absolute',
     right: 6,

@@ -1,7 +1,6 @@
 // The alert journal: two alerts, the first taken over by another phone, the second called for
 // and reported as a false alarm from this phone; the journal lists both, newest first, with the
-// facts and the times in the household's zone. Ready for e2e/alert_journal.spec.ts once the
-// alert center records the journal and the home menu has its "alert_journal" entry.
+// facts and the times in the household's zone.
 import { openMenuEntry, takeAlert } from './account_support';
 import { answer, fall, signedInAndReachable } from './alert_support';
 import { expectAccessible } from './support/accessibility';

@@ -1,7 +1,6 @@
 // The emergency card: filled on one phone, shown on the emergency screen during an alert without
 // moving the actions, left out of the shared alert, handed as text to a second phone that imports
-// it. Ready for e2e/emergency_card.spec.ts once the root has the "EmergencyCard" route and the
-// home menu its "emergency_card" entry.
+// it.
 import type { Page } from '@playwright/test';
 
 import { openMenuEntry, signInDemo } from './account_support';
@@ -70,9 +69,7 @@ test('fill the card, see it during an alert, export it and import it on a second
   await expect(page.getByTestId('emergency-card-address')).toHaveText(
     '12 rue des Lilas\n75011 Paris',
   );
-  await expect(page.getByTestId('emergency-card-doorCode')).toHaveText(
-    'Code de la porte : 4512B',
-  );
+  await expect(page.getByTestId('emergency-card-doorCode')).toHaveText('Code de la porte : 4512B');
   await expect(page.getByText('Pénicilline', { exact: false })).toHaveCount(0);
   expect(await shareButtonTop(page)).toBe(before);
   await page.getByTestId('emergency-card-toggle').click();
@@ -103,9 +100,8 @@ test('fill the card, see it during an alert, export it and import it on a second
   await openMenuEntry(otherPage, 'emergency_card');
   await otherPage.getByTestId('card-import').click();
   await otherPage
-    .getByTestId('card-import-text')
+    .getByTestId('card-import-field')
     .filter({ visible: true })
-    .locator('textarea')
     .fill('Voici la fiche de maman :\n' + text);
   await otherPage.getByTestId('card-import-confirm').click();
   await expect(otherPage.getByTestId('message-bar-success')).toHaveText(
