@@ -292,19 +292,7 @@ export class AlertCenter {
     if (known && known.answered && key.startsWith('id:')) {
       return { state: known, outcome: 'already-answered' };
     }
-    const state: AlertState = {
-      key,
-      payload: alert,
-      answered: false,
-      seq: ++this._seq,
-      arrivedAt: this._now(),
-      notKept: false,
-      handler: null,
-      closedOnServer: false,
-      takingOver: false,
-      sendingFalseAlarm: false,
-      callLive: false,
-    };
+    const state = this._newState(key, alert, false);
     this._alerts.set(key, state);
     return { state, outcome: 'presented' };
   }
@@ -496,10 +484,15 @@ export class AlertCenter {
    */
   track(key: string, payload: AlertPayload = {}): void {
     if (this._alerts.has(key)) return;
-    this._alerts.set(key, {
+    this._alerts.set(key, this._newState(key, payload, true));
+  }
+
+  /** An alert as it stands when this process first hears of it. */
+  private _newState(key: string, payload: AlertPayload, answered: boolean): AlertState {
+    return {
       key,
       payload,
-      answered: true,
+      answered,
       seq: ++this._seq,
       arrivedAt: this._now(),
       notKept: false,
@@ -508,7 +501,7 @@ export class AlertCenter {
       takingOver: false,
       sendingFalseAlarm: false,
       callLive: false,
-    });
+    };
   }
 
   /** Per-alert state changes of the screens' actions (requests in flight, a take over). */
