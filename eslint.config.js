@@ -71,11 +71,6 @@ const noHome = {
   message: 'no folder loop: readiness must not import home',
 };
 
-// A screen's lifetime is the one hook of src/ui/screen_life.ts.
-const noAlive = {
-  group: ['**/ui/alive', '**/ui/alive.ts'],
-  message: "a screen's lifetime is useScreenLife (src/ui/screen_life.ts)",
-};
 const screenPatterns = [layer('main'), platformImpl, iconFamilies];
 
 module.exports = defineConfig([
@@ -93,14 +88,8 @@ module.exports = defineConfig([
       'ios/**',
     ],
   },
-  ...layered(['src/screens/**/*.{ts,tsx}'], [...screenPatterns, noAlive], noUrls),
-  ...layered(['src/screens/readiness/**/*.{ts,tsx}'], [...screenPatterns, noAlive, noHome], noUrls),
-  // The emergency card and the journal still hold their lifetime with useAlive, until they move.
-  ...layered(
-    ['src/screens/emergency_card/**/*.{ts,tsx}', 'src/screens/journal/**/*.{ts,tsx}'],
-    screenPatterns,
-    noUrls,
-  ),
+  ...layered(['src/screens/**/*.{ts,tsx}'], screenPatterns, noUrls),
+  ...layered(['src/screens/readiness/**/*.{ts,tsx}'], [...screenPatterns, noHome], noUrls),
   ...layered(
     ['src/core/**/*.{ts,tsx}'],
     [layer('main'), layer('screens'), layer('ui'), platformImpl],
