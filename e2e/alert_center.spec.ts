@@ -1,6 +1,13 @@
 // Each alert's state is its own, on every phone: a false alarm reported on one phone is said on
 // the other; an answered alert never comes back through the browser's history.
-import { acksOf, alarmState, answer, fall, signedInAndReachable } from './alert_support';
+import {
+  acksOf,
+  alarmState,
+  answer,
+  fall,
+  secondPhone,
+  signedInAndReachable,
+} from './alert_support';
 import { collectConsoleErrors, expect, test } from './support/fixtures';
 
 test('two phones: a false alarm reported on one is said plainly on the other', async ({
@@ -9,11 +16,7 @@ test('two phones: a false alarm reported on one is said plainly on the other', a
 }) => {
   test.setTimeout(90_000);
   await signedInAndReachable(page);
-  const other = await browser.newContext();
-  // Its alert screen's status poll is driven rather than waited for.
-  await other.clock.install();
-  const otherPage = await other.newPage();
-  await signedInAndReachable(otherPage);
+  const { context: other, page: otherPage } = await secondPhone(browser);
 
   await fall();
   await expect(page.getByTestId('incoming-alert-screen')).toBeVisible();

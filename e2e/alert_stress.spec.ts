@@ -3,7 +3,14 @@
 import type { Page } from '@playwright/test';
 
 import { openMenuEntry, pushToken } from './account_support';
-import { alarmState, answer, fall, setPageVisible, signedInAndReachable } from './alert_support';
+import {
+  alarmState,
+  answer,
+  fall,
+  setPageVisible,
+  secondPhone,
+  signedInAndReachable,
+} from './alert_support';
 import { cloudUrl, expect, test } from './support/fixtures';
 
 const PENDING = 'orba.settings.pending_alert_json';
@@ -139,11 +146,7 @@ test('two phones: the one still ringing shows who took charge, and keeps ringing
 }) => {
   test.setTimeout(90_000);
   await signedInAndReachable(page);
-  const other = await browser.newContext();
-  // Its alert screen's status poll is driven rather than waited for.
-  await other.clock.install();
-  const otherPage = await other.newPage();
-  await signedInAndReachable(otherPage);
+  const { context: other, page: otherPage } = await secondPhone(browser);
 
   await fall();
   await expect(incoming(page)).toBeVisible();

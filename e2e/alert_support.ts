@@ -1,6 +1,6 @@
 // Steps shared by the alert journeys: a signed-in page whose push socket is up and registered,
 // a fall sent by the simulator, the page's alarm state, and hiding or showing the page.
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { pushToken, signInDemo } from './account_support';
 import { expect, simState, triggerFall } from './support/fixtures';
@@ -23,6 +23,20 @@ export async function signedInAndReachable(page: Page): Promise<string> {
     })
     .toBe('demo');
   return token;
+}
+
+/**
+ * A second phone of the household, signed in and reachable. Its clock is driven, so its alert
+ * screen's status poll is skipped ahead rather than waited for.
+ */
+export async function secondPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  await context.clock.install();
+  const page = await context.newPage();
+  await signedInAndReachable(page);
+  return { context, page };
 }
 
 export async function fall(data: Record<string, string | null> = {}): Promise<FallResult> {
